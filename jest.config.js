@@ -1,0 +1,21 @@
+const nodeTests = ['<rootDir>/lib/mail/**/*.test.ts', '<rootDir>/preview/**/*.test.ts'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/lib/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/lib/mail/'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-tcp-socket|mime))',
+      ],
+    },
+    {
+      displayName: 'node',
+      preset: 'jest-expo/node',
+      testMatch: nodeTests,
+      transformIgnorePatterns: ['node_modules/(?!(mime)/)'],
+    },
+  ],
+};

@@ -1,0 +1,12 @@
+// The system Back button.
+
+/**
+ * Registers a handler for Back. It returns true when it handled Back itself; false lets the
+ * platform's default happen (on the last screen: the app is left). Gives the unsubscribe.
+ */
+export type OnBackPress = (handler: () => boolean) => () => void;
+
+export declare const onBackPress: OnBackPress;
+
+/** Leaves the app, as the platform's default for Back on the last screen does. */
+export declare const exitApp: () => void;

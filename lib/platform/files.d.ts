@@ -1,0 +1,10 @@
+// Reads a file that the photo picker handed over. The file is only read: never copied, moved or deleted.
+
+/**
+ * The file's bytes as Base64 text, in order. Every chunk but the last covers a whole number
+ * of 3-byte groups, so the chunks joined are the Base64 of the whole file. Only one chunk is
+ * held at a time. Rejects when the file cannot be read.
+ */
+export type ReadBase64Chunks = (uri: string) => AsyncIterable<string>;
+
+export declare const readBase64Chunks: ReadBase64Chunks;

@@ -1,0 +1,31 @@
+// The platform's Google sign-in service.
+
+export interface PlatformAccount {
+  email: string;
+  id: string;
+  name: string | null;
+  photo: string | null;
+  idToken: string | null;
+  serverAuthCode: string | null;
+}
+
+export interface SignInSettings {
+  scopes: string[];
+}
+
+/** The error code a sign-in rejects with when the person backs out of the account chooser. */
+export declare const SIGN_IN_CANCELED: 'sign_in_canceled';
+
+export interface GoogleSignInService {
+  initialise(settings: SignInSettings): Promise<void>;
+  isSignedIn(): Promise<boolean>;
+  /** Interactive: account choice and consent. Rejects with code SIGN_IN_CANCELED on back-out. */
+  signIn(): Promise<PlatformAccount>;
+  /** The account the platform already holds, without interaction; null when there is none. */
+  signInSilently(): Promise<PlatformAccount | null>;
+  /** The access token of the signed-in account, or null when the platform gives none. */
+  getAccessToken(email: string): Promise<string | null>;
+  signOut(): Promise<void>;
+}
+
+export declare const googleSignIn: GoogleSignInService;

@@ -1,0 +1,74 @@
+// The one test command: every check the project has, then one total line.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { ensureChromium } from './chromium.mjs';
+
+const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+const results = [];
+
+function run(cmd, args, extraEnv = {}) {
+  console.log(`\n$ ${cmd} ${args.join(' ')}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...env, ...extraEnv } });
+  return r.status === 0;
+}
+
+function check(name, ok) {
+  results.push({ name, passed: ok ? 1 : 0, failed: ok ? 0 : 1 });
+}
+
+function counted(name, ok, reportFile, read) {
+  if (!existsSync(reportFile)) {
+    results.push({ name, passed: 0, failed: 1 });
+    return;
+  }
+  const { passed, failed } = read(JSON.parse(readFileSync(reportFile, 'utf8')));
+  // A runner that crashed after writing its report still fails the run.
+  results.push({ name, passed, failed: failed === 0 && !ok ? 1 : failed });
+}
+
+mkdirSync('test-results', { recursive: true });
+
+check('format', run('npx', ['prettier', '--check', '.']));
+check('lint', run('npx', ['eslint', '.', '--max-warnings=0']));
+check('types', run('npx', ['tsc', '--noEmit']));
+
+rmSync('test-results/jest.json', { force: true });
+counted(
+  'jest',
+  run('npx', ['jest', '--ci', '--json', '--outputFile=test-results/jest.json']),
+  'test-results/jest.json',
+  (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests + r.numRuntimeErrorTestSuites }),
+);
+
+check(
+  'android bundle',
+  run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist/android']),
+);
+
+let chromium;
+try {
+  chromium = ensureChromium();
+} catch (e) {
+  console.error(String(e instanceof Error ? e.message : e));
+}
+if (chromium) {
+  rmSync('test-results/e2e.json', { force: true });
+  counted(
+    'browser',
+    run('npx', ['playwright', 'test'], {
+      CHROMIUM_PATH: chromium,
+      PLAYWRIGHT_JSON_OUTPUT_NAME: 'test-results/e2e.json',
+    }),
+    'test-results/e2e.json',
+    (r) => ({ passed: r.stats.expected, failed: r.stats.unexpected + r.stats.flaky }),
+  );
+} else {
+  check('browser', false);
+}
+
+console.log('\nSummary:');
+for (const r of results) console.log(`  ${r.name}: ${r.passed} passed, ${r.failed} failed`);
+const passed = results.reduce((n, r) => n + r.passed, 0);
+const failed = results.reduce((n, r) => n + r.failed, 0);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
