@@ -1,0 +1,29 @@
+import { View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+/** The platform's standard toolbar height. */
+export const TOOLBAR_HEIGHT = 56;
+
+export const BLACK = '#000000';
+export const BLACK_87 = 'rgba(0, 0, 0, 0.867)';
+
+export interface AppBarProps {
+  color: string;
+  height: number;
+  /** An empty placeholder where a back arrow would stand; it shows nothing. */
+  leading?: boolean;
+}
+
+/** A plain strip across the top: no title, no actions, no back arrow. */
+export function AppBar({ color, height, leading = false }: AppBarProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      accessibilityRole="toolbar"
+      accessibilityLabel="App bar"
+      style={{ backgroundColor: color, paddingTop: insets.top, height: height + insets.top }}
+    >
+      {leading && <View style={{ width: height, height }} />}
+    </View>
+  );
+}

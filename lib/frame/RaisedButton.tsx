@@ -1,0 +1,61 @@
+import type { ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+
+export interface RaisedButtonProps {
+  label: string;
+  onPress(): void;
+  /** Drawn before the label. */
+  icon?: ReactNode;
+  color?: string;
+  padding: number;
+  elevation: number;
+  minWidth?: number;
+  minHeight?: number;
+  labelStyle?: TextStyle;
+}
+
+/** A raised button with an optional glyph before its label; never disabled. */
+export function RaisedButton({
+  label,
+  onPress,
+  icon,
+  color = '#000000',
+  padding,
+  elevation,
+  minWidth,
+  minHeight,
+  labelStyle,
+}: RaisedButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      android_ripple={{ color: 'rgba(255, 255, 255, 0.24)' }}
+      style={({ pressed }) => [
+        styles.button,
+        {
+          backgroundColor: color,
+          padding,
+          minWidth,
+          minHeight,
+          opacity: Platform.OS === 'web' && pressed ? 0.85 : 1,
+        },
+        Platform.OS === 'android'
+          ? { elevation }
+          : { boxShadow: `0px ${elevation / 2}px ${elevation * 1.5}px rgba(0, 0, 0, 0.35)` },
+      ]}
+    >
+      <View style={styles.row}>
+        {icon}
+        <Text style={[styles.label, labelStyle]}>{label}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { borderRadius: 4, alignItems: 'center', justifyContent: 'center', alignSelf: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  label: { color: '#ffffff', textAlign: 'center' },
+});

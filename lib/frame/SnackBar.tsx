@@ -1,0 +1,27 @@
+import { Snackbar, Text, useTheme } from 'react-native-paper';
+
+import type { SnackBars } from './useSnackBars';
+
+/** Draws the snack bar that the screen's queue shows, at the bottom of the screen. */
+export function SnackBar({ snackBars }: { snackBars: SnackBars }) {
+  const theme = useTheme();
+  const current = snackBars.current;
+  if (!current) return null;
+  const { fontSize, backgroundColor } = current.style ?? {};
+  return (
+    <Snackbar
+      key={current.id}
+      visible
+      onDismiss={() => snackBars.dismissed(current.id)}
+      duration={current.durationMs}
+      style={backgroundColor ? { backgroundColor } : undefined}
+      accessibilityLiveRegion="polite"
+    >
+      {fontSize ? (
+        <Text style={{ fontSize, color: theme.colors.inverseOnSurface }}>{current.text}</Text>
+      ) : (
+        current.text
+      )}
+    </Snackbar>
+  );
+}

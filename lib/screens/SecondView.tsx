@@ -1,0 +1,36 @@
+import { BLACK } from '../frame/AppBar';
+import { CallLayout } from '../frame/CallLayout';
+import { useReplace } from '../frame/navigation';
+import { ScreenFrame } from '../frame/ScreenFrame';
+import { useLastBackPress } from '../frame/useLastBackPress';
+import { useSnackBars } from '../frame/useSnackBars';
+import { placeCall } from '../platform/dial';
+
+/** Tells the person to call the police at 311, dials it, then asks whether they were hurt. */
+export function SecondPage() {
+  const _lastBackPress = useLastBackPress();
+  const snackBars = useSnackBars();
+  const replace = useReplace();
+
+  // Whatever the answer, the flow moves on once the request has completed; a failed request
+  // leaves the screen as it is and goes to the report of uncaught errors.
+  const call_three_three = async (): Promise<void> => {
+    await placeCall('311');
+    replace('ThirdPage');
+  };
+
+  return (
+    <ScreenFrame
+      appBar={{ color: BLACK, height: 20 }}
+      lastBackPress={_lastBackPress}
+      snackBars={snackBars}
+    >
+      <CallLayout
+        instruction="Call the police at 3-1-1 and get a traffic accident report receipt"
+        label="Call 311 Now"
+        delayMs={1000}
+        onCall={() => void call_three_three()}
+      />
+    </ScreenFrame>
+  );
+}
