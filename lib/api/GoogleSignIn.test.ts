@@ -1,0 +1,300 @@
+import type { GoogleSignInService, PlatformAccount } from '../platform/googleSignIn';
+import { GoogleSignInClient } from './GoogleSignIn';
+import type * as GoogleSignInModule from './GoogleSignIn';
+
+// GoogleAuthApi keeps one client for the process, so each of its tests loads a fresh copy of the
+// module against a fresh platform.
+let mockPlatform: GoogleSignInService;
+jest.mock('../platform/googleSignIn', () => ({
+  SIGN_IN_CANCELED: 'sign_in_canceled',
+  get googleSignIn() {
+    return mockPlatform;
+  },
+}));
+
+function freshModule(): typeof GoogleSignInModule {
+  let loaded: typeof GoogleSignInModule | undefined;
+  jest.isolateModules(() => {
+    loaded = jest.requireActual<typeof GoogleSignInModule>('./GoogleSignIn');
+  });
+  return loaded!;
+}
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const account = (email: string): PlatformAccount => ({
+  email,
+  id: `id-${email}`,
+  name: email.split('@')[0] ?? null,
+  photo: null,
+  idToken: `id-token-${email}`,
+  serverAuthCode: null,
+});
+const ALICE = account('alice@example.com');
+const BOB = account('bob@example.com');
+
+type Op = keyof GoogleSignInService;
+
+/**
+ * A platform whose every call is logged and waits until the test settles it, so a test can
+ * see which request has started and in which order.
+ */
+function scriptedPlatform() {
+  const log: Op[] = [];
+  const open: { op: Op; call: Deferred<unknown> }[] = [];
+  const record =
+    (op: Op) =>
+    (...args: unknown[]) => {
+      log.push(op);
+      const call = deferred<unknown>();
+      open.push({ op, call });
+      calls.push({ op, args });
+      return call.promise;
+    };
+  const calls: { op: Op; args: unknown[] }[] = [];
+  const service = {
+    initialise: record('initialise'),
+    isSignedIn: record('isSignedIn'),
+    signIn: record('signIn'),
+    signInSilently: record('signInSilently'),
+    getAccessToken: record('getAccessToken'),
+    signOut: record('signOut'),
+  } as GoogleSignInService;
+
+  function take(op: Op): Deferred<unknown> {
+    const index = open.findIndex((entry) => entry.op === op);
+    if (index < 0) throw new Error(`no ${op} request is waiting; log: ${log.join(', ')}`);
+    return open.splice(index, 1)[0]!.call;
+  }
+  return {
+    service,
+    log,
+    calls,
+    /** Lets the oldest waiting request of that kind complete, then lets the client react. */
+    async settle(op: Op, value?: unknown) {
+      await flush();
+      take(op).resolve(value);
+      await flush();
+    },
+    async fail(op: Op, error: unknown) {
+      await flush();
+      take(op).reject(error);
+      await flush();
+    },
+  };
+}
+
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function newClient() {
+  const platform = scriptedPlatform();
+  const client = new GoogleSignInClient(platform.service, { scopes: ['scope-x'] });
+  return { platform, client };
+}
+
+describe('GoogleSignInClient', () => {
+  test('carries out sign-in and sign-out requests one at a time, in the order made', async () => {
+    const { platform, client } = newClient();
+    const first = client.signIn();
+    const out = client.signOut();
+    const second = client.signIn();
+    await flush();
+    expect(platform.log).toEqual(['initialise']);
+
+    await platform.settle('initialise');
+    expect(platform.log).toEqual(['initialise', 'signIn']);
+
+    await platform.settle('signIn', ALICE);
+    await expect(first).resolves.toMatchObject({ email: ALICE.email });
+    expect(client.currentUser?.email).toBe(ALICE.email);
+    expect(platform.log).toEqual(['initialise', 'signIn', 'signOut']);
+
+    await platform.settle('signOut');
+    await expect(out).resolves.toBeUndefined();
+    expect(client.currentUser).toBeNull();
+    // It waited, but the client held no account by then, so the platform is asked again.
+    expect(platform.log).toEqual(['initialise', 'signIn', 'signOut', 'signIn']);
+
+    await platform.settle('signIn', BOB);
+    await expect(second).resolves.toMatchObject({ email: BOB.email });
+    expect(platform.log.filter((op) => op === 'initialise')).toHaveLength(1);
+  });
+
+  test('a sign-in that waited behind another yields the account held by then, without the platform', async () => {
+    const { platform, client } = newClient();
+    const first = client.signIn();
+    const waiting = client.signIn();
+    await platform.settle('initialise');
+    await platform.settle('signIn', ALICE);
+
+    const [a, b] = await Promise.all([first, waiting]);
+    expect(b).toBe(a);
+    expect(a?.email).toBe(ALICE.email);
+    expect(platform.log.filter((op) => op === 'signIn')).toHaveLength(1);
+  });
+
+  test('backing out of the sign-in gives no account and no error; the queue goes on', async () => {
+    const { platform, client } = newClient();
+    const canceled = client.signIn();
+    const next = client.signIn();
+    await platform.settle('initialise');
+    await platform.fail(
+      'signIn',
+      Object.assign(new Error('canceled'), { code: 'sign_in_canceled' }),
+    );
+    await expect(canceled).resolves.toBeNull();
+    expect(client.currentUser).toBeNull();
+
+    // The waiting sign-in finds no held account and opens the platform's sign-in itself.
+    await platform.settle('signIn', ALICE);
+    await expect(next).resolves.toMatchObject({ email: ALICE.email });
+  });
+
+  test('any other platform error reaches the caller unchanged and does not block the queue', async () => {
+    const { platform, client } = newClient();
+    const failure = Object.assign(new Error('network'), { code: '7' });
+    const failing = expect(client.signIn()).rejects.toBe(failure);
+    const out = client.signOut();
+    await platform.settle('initialise');
+    await platform.fail('signIn', failure);
+    await failing;
+
+    await platform.settle('signOut');
+    await expect(out).resolves.toBeUndefined();
+  });
+
+  test('a failed initialisation goes to the operation that needed it; the next one initialises again', async () => {
+    const { platform, client } = newClient();
+    const broken = new Error('play services missing');
+    const first = expect(client.signIn()).rejects.toBe(broken);
+    await platform.fail('initialise', broken);
+    await first;
+    expect(platform.log).toEqual(['initialise']);
+
+    const asked = client.isSignedIn();
+    await platform.settle('initialise');
+    await platform.settle('isSignedIn', false);
+    await expect(asked).resolves.toBe(false);
+
+    const second = client.signIn();
+    await platform.settle('signIn', ALICE);
+    await expect(second).resolves.toMatchObject({ email: ALICE.email });
+    expect(platform.log).toEqual(['initialise', 'initialise', 'isSignedIn', 'signIn']);
+    expect(platform.calls[0]?.args).toEqual([{ scopes: ['scope-x'] }]);
+  });
+
+  test('the token and the is-signed-in question are answered while a sign-out is still pending', async () => {
+    const { platform, client } = newClient();
+    const signedIn = client.signIn();
+    await platform.settle('initialise');
+    await platform.settle('signIn', ALICE);
+    const alice = (await signedIn)!;
+
+    const out = client.signOut();
+    await flush();
+    expect(platform.log.at(-1)).toBe('signOut');
+
+    const auth = alice.authentication();
+    const question = client.isSignedIn();
+    await platform.settle('getAccessToken', 'token-a');
+    await platform.settle('isSignedIn', true);
+    await expect(auth).resolves.toEqual({ accessToken: 'token-a', idToken: ALICE.idToken });
+    await expect(question).resolves.toBe(true);
+    expect(platform.calls.find((c) => c.op === 'getAccessToken')?.args).toEqual([ALICE.email]);
+
+    await platform.settle('signOut');
+    await out;
+  });
+
+  test('the authentication of an account that is no longer current fails with "User is no longer signed in."', async () => {
+    const { platform, client } = newClient();
+    const signedIn = client.signIn();
+    await platform.settle('initialise');
+    await platform.settle('signIn', ALICE);
+    const alice = (await signedIn)!;
+    const out = client.signOut();
+    await platform.settle('signOut');
+    await out;
+
+    await expect(alice.authentication()).rejects.toThrow('User is no longer signed in.');
+
+    const again = client.signIn();
+    await platform.settle('signIn', BOB);
+    await again;
+    await expect(alice.authentication()).rejects.toThrow('User is no longer signed in.');
+    expect(platform.log).not.toContain('getAccessToken');
+  });
+});
+
+describe('GoogleAuthApi', () => {
+  function fresh(platformHolds: PlatformAccount | null) {
+    let held = platformHolds;
+    const platform = {
+      initialise: jest.fn(async () => {}),
+      isSignedIn: jest.fn(async () => held !== null),
+      signIn: jest.fn(async () => {
+        held = BOB;
+        return BOB;
+      }),
+      signInSilently: jest.fn(async () => held),
+      getAccessToken: jest.fn(async () => 'token'),
+      signOut: jest.fn(async () => {
+        held = null;
+      }),
+    };
+    mockPlatform = platform;
+    return { platform, GoogleAuthApi: freshModule().GoogleAuthApi };
+  }
+
+  test('the first sign-in of a process opens the platform sign-in, set up with the one mail scope', async () => {
+    const { platform, GoogleAuthApi } = fresh(null);
+    await expect(GoogleAuthApi.signIn()).resolves.toMatchObject({ email: BOB.email });
+    expect(platform.initialise).toHaveBeenCalledTimes(1);
+    expect(platform.initialise).toHaveBeenCalledWith({ scopes: ['https://mail.google.com/'] });
+    expect(platform.signIn).toHaveBeenCalledTimes(1);
+    expect(platform.signInSilently).not.toHaveBeenCalled();
+  });
+
+  test('an account the platform kept from an earlier process is taken without interaction', async () => {
+    const { platform, GoogleAuthApi } = fresh(ALICE);
+    const alice = await GoogleAuthApi.signIn();
+    expect(alice?.email).toBe(ALICE.email);
+    expect(platform.signIn).not.toHaveBeenCalled();
+    await expect(alice!.authentication()).resolves.toMatchObject({ accessToken: 'token' });
+
+    // Held by the client now: given at once, no platform sign-in of either kind.
+    await expect(GoogleAuthApi.signIn()).resolves.toBe(alice);
+    expect(platform.signInSilently).toHaveBeenCalledTimes(1);
+  });
+
+  test('when the platform cannot give its account silently, the person signs in', async () => {
+    const { platform, GoogleAuthApi } = fresh(ALICE);
+    platform.signInSilently.mockResolvedValueOnce(null);
+    await expect(GoogleAuthApi.signIn()).resolves.toMatchObject({ email: BOB.email });
+    expect(platform.signIn).toHaveBeenCalledTimes(1);
+  });
+
+  test('after a completed sign-out the next sign-in opens the platform sign-in again', async () => {
+    const { platform, GoogleAuthApi } = fresh(null);
+    const first = await GoogleAuthApi.signIn();
+    await GoogleAuthApi.signOut();
+    await expect(first!.authentication()).rejects.toThrow('User is no longer signed in.');
+    await GoogleAuthApi.signIn();
+    expect(platform.signIn).toHaveBeenCalledTimes(2);
+    expect(platform.initialise).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,66 @@
+import { GoogleSignin, type User } from '@react-native-google-signin/google-signin';
+
+import type {
+  GoogleSignInService,
+  PlatformAccount,
+  SIGN_IN_CANCELED as SignInCanceled,
+} from './googleSignIn';
+
+export const SIGN_IN_CANCELED: typeof SignInCanceled = 'sign_in_canceled';
+
+function toAccount({ user, idToken, serverAuthCode }: User): PlatformAccount {
+  return {
+    email: user.email,
+    id: user.id,
+    name: user.name,
+    photo: user.photo,
+    idToken,
+    serverAuthCode,
+  };
+}
+
+// The library rejects a second token request while one is running, so overlapping callers
+// (always for the one signed-in account) share the request in flight.
+let tokenInFlight: Promise<string | null> | null = null;
+
+async function requestAccessToken(): Promise<string | null> {
+  const { accessToken } = await GoogleSignin.getTokens();
+  return accessToken || null;
+}
+
+export const googleSignIn: GoogleSignInService = {
+  async initialise({ scopes }) {
+    // The library waits for this configuration inside signIn and signInSilently.
+    GoogleSignin.configure({ scopes, offlineAccess: false, forceCodeForRefreshToken: false });
+  },
+
+  async isSignedIn() {
+    return GoogleSignin.hasPreviousSignIn();
+  },
+
+  async signIn() {
+    const response = await GoogleSignin.signIn();
+    if (response.type === 'cancelled') {
+      throw Object.assign(new Error('Sign-in was cancelled.'), { code: SIGN_IN_CANCELED });
+    }
+    return toAccount(response.data);
+  },
+
+  async signInSilently() {
+    const response = await GoogleSignin.signInSilently();
+    return response.type === 'success' ? toAccount(response.data) : null;
+  },
+
+  // The library asks for the token of the account it holds (the one signed in) and recovers
+  // the authorisation interactively when the platform needs consent again.
+  getAccessToken() {
+    tokenInFlight ??= requestAccessToken().finally(() => {
+      tokenInFlight = null;
+    });
+    return tokenInFlight;
+  },
+
+  async signOut() {
+    await GoogleSignin.signOut();
+  },
+};
