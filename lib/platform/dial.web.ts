@@ -1,0 +1,19 @@
+import { Linking } from 'react-native';
+
+import type { PlaceCall } from './dial';
+
+/** Where the preview keeps its phone log; same origin as the page. */
+const PHONE_LOG_PATH = '/preview/calls';
+
+// The browser cannot place a call itself: the number goes into the preview's phone log and on
+// to whatever handles tel: links here. The log is the preview's record, so a page served
+// without the preview still hands the number on.
+export const placeCall: PlaceCall = async (phoneNumber) => {
+  await fetch(PHONE_LOG_PATH, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ number: phoneNumber }),
+  }).catch(() => undefined);
+  await Linking.openURL(`tel:${phoneNumber}`);
+  return true;
+};

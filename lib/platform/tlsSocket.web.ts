@@ -1,0 +1,73 @@
+import type { ConnectTls, TlsConnection } from './tlsSocket';
+
+// A page cannot open a TCP connection, so the preview process opens the TLS connection for it
+// and relays the bytes over a WebSocket on the page's own origin. The preview verifies the
+// server's certificate itself and refuses to connect otherwise; the browser never sees it.
+const TUNNEL_PATH = '/tunnel';
+
+/** What the preview sends as text; every binary message is bytes from the server. */
+interface TunnelNotice {
+  type: 'open';
+  /** The preview's TLS leg to the server is up and its certificate verified. */
+  encrypted: boolean;
+}
+
+function tunnelUrl(host: string, port: number): string {
+  const url = new URL(TUNNEL_PATH, window.location.href);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  url.search = new URLSearchParams({ host, port: String(port) }).toString();
+  return url.toString();
+}
+
+function closeError(event: CloseEvent): Error | undefined {
+  if (event.code === 1000) return undefined;
+  return new Error(event.reason || `The connection was lost (code ${event.code}).`);
+}
+
+export const connectTls: ConnectTls = ({ host, port, timeoutMs, onData, onClose }) =>
+  new Promise((resolve, reject) => {
+    const socket = new WebSocket(tunnelUrl(host, port));
+    socket.binaryType = 'arraybuffer';
+    const encoder = new TextEncoder();
+    let opened = false;
+    let destroyed = false;
+
+    const timer = setTimeout(() => {
+      socket.close();
+      reject(new Error(`Could not connect to ${host}:${port} within ${timeoutMs} ms.`));
+    }, timeoutMs);
+
+    const write = async (data: string | Uint8Array): Promise<void> => {
+      if (socket.readyState !== WebSocket.OPEN) throw new Error('The connection is closed.');
+      socket.send(typeof data === 'string' ? encoder.encode(data) : data);
+    };
+    const destroy = (): void => {
+      destroyed = true;
+      clearTimeout(timer);
+      socket.close();
+    };
+
+    socket.addEventListener('message', (event: MessageEvent<ArrayBuffer | string>) => {
+      if (destroyed) return;
+      if (typeof event.data !== 'string') {
+        onData(new Uint8Array(event.data));
+        return;
+      }
+      const notice = JSON.parse(event.data) as TunnelNotice;
+      if (notice.type !== 'open' || opened) return;
+      opened = true;
+      clearTimeout(timer);
+      // Only the preview's leg to the server is TLS: this flag reports that leg, verified by
+      // the preview. The page-to-preview leg is a WebSocket on loopback.
+      const connection: TlsConnection = { encrypted: notice.encrypted, write, destroy };
+      resolve(connection);
+    });
+
+    socket.addEventListener('close', (event) => {
+      clearTimeout(timer);
+      if (destroyed) return;
+      const error = closeError(event);
+      if (!opened) reject(error ?? new Error(`${host}:${port} closed the connection.`));
+      else onClose(error);
+    });
+  });
