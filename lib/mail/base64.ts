@@ -1,0 +1,77 @@
+// Standard Base64 (RFC 4648, section 4) and the line form used in message bodies.
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+export function base64Encode(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  let line = '';
+  const whole = bytes.length - (bytes.length % 3);
+  for (let i = 0; i < whole; i += 3) {
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    line +=
+      ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + ALPHABET[(n >> 6) & 63]! + ALPHABET[n & 63]!;
+    // Short pieces keep the engine from building one deep rope per call.
+    if (line.length >= 4096) {
+      parts.push(line);
+      line = '';
+    }
+  }
+  const rest = bytes.length - whole;
+  if (rest === 1) {
+    const n = bytes[whole]! << 16;
+    line += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + '==';
+  } else if (rest === 2) {
+    const n = (bytes[whole]! << 16) | (bytes[whole + 1]! << 8);
+    line += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + ALPHABET[(n >> 6) & 63]! + '=';
+  }
+  parts.push(line);
+  return parts.join('');
+}
+
+/** Decodes standard Base64; characters outside the alphabet are skipped. */
+export function base64Decode(text: string): Uint8Array {
+  const out = new Uint8Array(Math.floor((text.length * 3) / 4));
+  let n = 0;
+  let bits = 0;
+  let count = 0;
+  for (let i = 0; i < text.length; i++) {
+    const v = ALPHABET.indexOf(text[i]!);
+    if (v < 0) continue;
+    bits = (bits << 6) | v;
+    count += 6;
+    if (count >= 8) {
+      count -= 8;
+      out[n++] = (bits >> count) & 0xff;
+    }
+  }
+  return out.subarray(0, n);
+}
+
+/** The longest Base64 line we write; the standard form for MIME bodies (RFC 2045) and within any stricter cap. */
+export const BASE64_LINE = 76;
+
+/**
+ * Cuts a stream of Base64 text into lines of BASE64_LINE characters ended by CR LF. The
+ * pieces may have any length; only the unfinished last line is held between them.
+ */
+export class Base64Lines {
+  private carry = '';
+
+  push(piece: string): string {
+    const text = this.carry + piece;
+    const full = text.length - (text.length % BASE64_LINE);
+    this.carry = text.slice(full);
+    if (full === 0) return '';
+    const lines: string[] = [];
+    for (let i = 0; i < full; i += BASE64_LINE) lines.push(text.slice(i, i + BASE64_LINE));
+    lines.push('');
+    return lines.join('\r\n');
+  }
+
+  /** The last line, if any, and the empty line that ends every block. */
+  end(): string {
+    const last = this.carry;
+    this.carry = '';
+    return (last === '' ? '' : last + '\r\n') + '\r\n';
+  }
+}

@@ -1,0 +1,13 @@
+// No line of a message starts with "--" but a delimiter (Base64 has no "-", headers start with
+// their name), so the prefix only has to be ours; it ends in "?=_" like those of other mailers.
+export const BOUNDARY_PREFIX = 'talbridge-part?=_';
+
+let lastMs = Number.NaN;
+let countInMs = 0;
+
+/** Prefix, a count that restarts in every new millisecond, "-", and the epoch milliseconds. */
+export function nextBoundary(nowMs: number): string {
+  countInMs = nowMs === lastMs ? countInMs + 1 : 0;
+  lastMs = nowMs;
+  return `${BOUNDARY_PREFIX}${countInMs}-${nowMs}`;
+}

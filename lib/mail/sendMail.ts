@@ -1,0 +1,66 @@
+import { readBase64Chunks } from '../platform/files';
+import { localHostName } from '../platform/hostName';
+import { connectTls, type ConnectTls } from '../platform/tlsSocket';
+import { credentialScrubber } from './credentialScrubber';
+import { NO_EXTENSIONS, parseExtensions, type Extensions } from './extensions';
+import { insecureConnection, noXoauth2 } from './failures';
+import { MAIL_LIMITS, type MailLimits } from './limits';
+import { writeMessage } from './messageWriter';
+import { ReplyReader } from './replyReader';
+import { SmtpSession } from './smtpSession';
+import { checkSubmission } from './submissionCheck';
+import type { ServerSettings, Submission } from './types';
+
+export interface SendMailOptions {
+  /** Shorter limits, for tests only. */
+  limits?: Partial<MailLimits>;
+  connect?: ConnectTls;
+}
+
+async function hello(smtp: SmtpSession, hostName: string): Promise<Extensions> {
+  const ehlo = await smtp.exchange(`EHLO ${hostName}`);
+  if (ehlo.code.startsWith('2')) return parseExtensions(ehlo.lines);
+  await smtp.command(`HELO ${hostName}`, ['2']);
+  return NO_EXTENSIONS;
+}
+
+/**
+ * Sends one submission over implicit TLS with XOAUTH2. Resolves once the server has accepted
+ * the message and QUIT is written; fails with a MailFailure or passes any other error on.
+ */
+export async function sendMail(
+  submission: Submission,
+  settings: ServerSettings,
+  options: SendMailOptions = {},
+): Promise<void> {
+  checkSubmission(submission);
+  const limits = { ...MAIL_LIMITS, ...options.limits };
+  const hostName = await localHostName();
+  const reader = new ReplyReader(credentialScrubber(settings.xoauth2));
+  const connection = await (options.connect ?? connectTls)({
+    host: settings.host,
+    port: settings.port,
+    timeoutMs: limits.connectMs,
+    onData: (chunk) => reader.push(chunk),
+    onClose: (error) => reader.close(error),
+  });
+  try {
+    if (!connection.encrypted) throw insecureConnection();
+    const smtp = new SmtpSession(connection, reader, limits);
+    await smtp.greeting();
+    const extensions = await hello(smtp, hostName);
+    if (!extensions.authMechanisms.includes('XOAUTH2')) throw noXoauth2();
+    await smtp.authenticate(settings.xoauth2);
+    const utf8 = extensions.smtpUtf8 ? ' SMTPUTF8' : '';
+    await smtp.command(`MAIL FROM:<${submission.sender.address}>${utf8}`, ['2']);
+    for (const recipient of submission.recipients) {
+      await smtp.command(`RCPT TO:<${recipient}>`, ['2']);
+    }
+    await smtp.command('DATA', ['2', '3']);
+    await smtp.data(writeMessage(submission, new Date(), readBase64Chunks));
+    await smtp.command('.', ['2', '3']);
+    await smtp.quit();
+  } finally {
+    connection.destroy();
+  }
+}

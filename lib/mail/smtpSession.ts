@@ -1,0 +1,63 @@
+import type { TlsConnection } from '../platform/tlsSocket';
+import { authenticationFailed, noGreeting, unexpectedReply } from './failures';
+import { timeoutError, type MailLimits } from './limits';
+import type { Reply, ReplyReader } from './replyReader';
+
+/** One SMTP conversation: send a line, read the reply, check its leading digit. */
+export class SmtpSession {
+  constructor(
+    private readonly connection: TlsConnection,
+    private readonly reader: ReplyReader,
+    private readonly limits: MailLimits,
+  ) {}
+
+  async greeting(): Promise<void> {
+    const reply = await this.reader.readReply(this.limits.greetingMs, noGreeting);
+    if (!reply.code.startsWith('2')) throw unexpectedReply('nothing', ['2'], reply);
+  }
+
+  /** Sends a line and gives its reply, whatever its code. */
+  async exchange(line: string): Promise<Reply> {
+    // A failed write means the connection is gone; the reader then reports how it ended.
+    this.connection.write(line + '\r\n').catch(() => undefined);
+    return this.reader.readReply(this.limits.replyLineMs, () =>
+      timeoutError('waiting for a reply from the server'),
+    );
+  }
+
+  async command(line: string, accepted: string[]): Promise<Reply> {
+    const reply = await this.exchange(line);
+    if (!accepted.some((digit) => reply.code.startsWith(digit))) {
+      throw unexpectedReply(line, accepted, reply);
+    }
+    return reply;
+  }
+
+  async authenticate(xoauth2: string): Promise<void> {
+    const reply = await this.exchange(`AUTH XOAUTH2 ${xoauth2}`);
+    if (!reply.code.startsWith('2')) throw authenticationFailed(reply);
+  }
+
+  /** Writes the message text; stops early, and stops reading files, when the connection is gone. */
+  async data(chunks: AsyncIterable<string>): Promise<void> {
+    for await (const chunk of chunks) {
+      const written = await this.connection.write(chunk).then(
+        () => true,
+        () => false,
+      );
+      if (!written) return;
+    }
+  }
+
+  async quit(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(timeoutError('writing QUIT')), this.limits.quitWriteMs);
+    });
+    try {
+      await Promise.race([this.connection.write('QUIT\r\n'), limit]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

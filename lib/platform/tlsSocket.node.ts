@@ -1,0 +1,68 @@
+import { isIP } from 'node:net';
+import { connect, type SecureContextOptions } from 'node:tls';
+
+import type { ConnectTls, TlsConnection } from './tlsSocket';
+
+/**
+ * Node's TLS client. `ca` adds roots to trust (a local test CA); verification of the chain and
+ * of the host name always stays on.
+ */
+export function connectTlsTrusting(ca?: SecureContextOptions['ca']): ConnectTls {
+  return ({ host, port, timeoutMs, onData, onClose }) =>
+    new Promise<TlsConnection>((resolve, reject) => {
+      const socket = connect({
+        host,
+        port,
+        ca,
+        servername: isIP(host) ? undefined : host,
+        rejectUnauthorized: true,
+      });
+      let open = false;
+      let peerEnded = false;
+      let failure: Error | undefined;
+      const timer = setTimeout(() => {
+        socket.destroy();
+        reject(new Error(`Timed out while connecting to ${host}:${port}.`));
+      }, timeoutMs);
+
+      socket.on('data', (chunk: Buffer) => onData(chunk));
+      socket.on('end', () => {
+        peerEnded = true;
+      });
+      socket.on('error', (error) => {
+        // Writing after the peer hung up fails too; that close is still the peer's.
+        if (!peerEnded) failure ??= error;
+      });
+      socket.on('close', () => {
+        clearTimeout(timer);
+        if (open) onClose(failure);
+        else reject(failure ?? new Error(`The connection to ${host}:${port} closed.`));
+        open = false;
+      });
+      socket.once('secureConnect', () => {
+        clearTimeout(timer);
+        open = true;
+        resolve({
+          encrypted: socket.encrypted,
+          write: (data) =>
+            new Promise<void>((done, fail) => {
+              if (socket.destroyed || !socket.writable) {
+                fail(new Error('The connection is closed.'));
+                return;
+              }
+              const flushed = socket.write(data, (error) => {
+                if (error) fail(error);
+              });
+              if (flushed) done();
+              else socket.once('drain', () => done());
+            }),
+          destroy: () => {
+            open = false;
+            socket.destroy();
+          },
+        });
+      });
+    });
+}
+
+export const connectTls: ConnectTls = connectTlsTrusting();
