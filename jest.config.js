@@ -5,6 +5,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/android',
+      setupFiles: ['<rootDir>/jest.setup.js'],
       testMatch: ['<rootDir>/lib/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/lib/mail/'],
       transformIgnorePatterns: [

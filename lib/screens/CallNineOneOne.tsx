@@ -1,5 +1,6 @@
 import { BLACK } from '../frame/AppBar';
 import { CallLayout } from '../frame/CallLayout';
+import { detach } from '../frame/detach';
 import { ScreenFrame } from '../frame/ScreenFrame';
 import { useLastBackPress } from '../frame/useLastBackPress';
 import { useSnackBars } from '../frame/useSnackBars';
@@ -24,7 +25,7 @@ export function NineOneOne() {
         instruction="Call 9-1-1 and take an ambulance to the hospital – use your medical/health insurance"
         label="Call 911 Now"
         delayMs={2000}
-        onCall={() => void _callNumber()}
+        onCall={() => detach(_callNumber)}
       />
     </ScreenFrame>
   );

@@ -1,5 +1,6 @@
 import { BLACK } from '../frame/AppBar';
 import { CallLayout } from '../frame/CallLayout';
+import { detach } from '../frame/detach';
 import { useReplace } from '../frame/navigation';
 import { ScreenFrame } from '../frame/ScreenFrame';
 import { useLastBackPress } from '../frame/useLastBackPress';
@@ -29,7 +30,7 @@ export function SecondPage() {
         instruction="Call the police at 3-1-1 and get a traffic accident report receipt"
         label="Call 311 Now"
         delayMs={1000}
-        onCall={() => void call_three_three()}
+        onCall={() => detach(call_three_three)}
       />
     </ScreenFrame>
   );

@@ -1,0 +1,3 @@
+import type { ReportUncaught } from './uncaught';
+
+export const reportUncaught: ReportUncaught = (error) => globalThis.reportError(error);
