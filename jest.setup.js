@@ -1,3 +1,4 @@
+/* global jest */
 // The safe-area provider draws nothing until the device reports its insets; tests get fixed ones.
 jest.mock(
   'react-native-safe-area-context',

@@ -1,4 +1,5 @@
 import type { ReportUncaught } from './uncaught';
 
 // Non-fatal: the app goes on; in development the error shows in the red box.
-export const reportUncaught: ReportUncaught = (error) => ErrorUtils.reportError(error);
+export const reportUncaught: ReportUncaught = (error) =>
+  ErrorUtils.getGlobalHandler()(error, false);
