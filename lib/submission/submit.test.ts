@@ -1,0 +1,329 @@
+import { GoogleAuthApi, type GoogleAccount } from '../api/GoogleSignIn';
+import { MailFailure, xoauth2Token } from '../mail';
+import type { Attachment, ServerSettings, Submission } from '../mail/types';
+import type { GoogleSignInService, PlatformAccount } from '../platform/googleSignIn';
+import { reportUncaught } from '../platform/uncaught';
+import { FormField, FormHandle } from './formHandle';
+import { nameRule } from './rules';
+import { submit, type SubmissionServices, type SubmissionValues } from './submit';
+
+jest.mock('../platform/uncaught', () => ({ reportUncaught: jest.fn() }));
+let mockPlatform: GoogleSignInService;
+jest.mock('../platform/googleSignIn', () => ({
+  SIGN_IN_CANCELED: 'sign_in_canceled',
+  get googleSignIn() {
+    return mockPlatform;
+  },
+}));
+
+const SENDER = 'ann@example.com';
+const PHOTO = (n: number): Attachment => ({ uri: `file:///photos/${n}.jpg`, name: `${n}.jpg` });
+const SIX = [1, 2, 3, 4, 5, 6].map(PHOTO);
+
+/** One screen's worth of inputs, writing down every step it sees in `steps`. */
+function screenWith(typed: string, slots: readonly (Attachment | null)[] = []) {
+  const steps: string[] = [];
+  const shown: string[] = [];
+  const form = new FormHandle();
+  const field = new FormField();
+  let savedName: string | undefined;
+  form.attach(field, {
+    validator: nameRule,
+    onSave: (text) => {
+      steps.push('save');
+      savedName = text;
+    },
+  });
+  field.setText(typed);
+  const values: SubmissionValues = {
+    form: {
+      validate: () => (steps.push('validate'), form.validate()),
+      save: () => form.save(),
+      reset: () => (steps.push('reset'), form.reset()),
+    },
+    subject: 'Evidence Submission',
+    body: (sender) => (steps.push('body'), `Client Name: ${savedName}\nFrom: ${sender} `),
+    attachments: () => slots,
+    showSnackBar: (text) => {
+      steps.push('snack');
+      shown.push(text);
+    },
+  };
+  return { values, steps, shown, field };
+}
+
+type Script = {
+  signIn?: () => Promise<GoogleAccount | null>;
+  token?: () => Promise<string | null>;
+  signOut?: () => Promise<void>;
+  send?: () => Promise<void>;
+};
+
+function servicesFor(steps: string[], script: Script) {
+  const account: GoogleAccount = {
+    email: SENDER,
+    id: '1',
+    displayName: 'Ann',
+    photoUrl: null,
+    idToken: null,
+    serverAuthCode: null,
+    authentication: async () => {
+      steps.push('token');
+      return { accessToken: await (script.token ?? (async () => 'tok-1'))(), idToken: null };
+    },
+  };
+  const sent: { submission: Submission; settings: ServerSettings }[] = [];
+  const services: SubmissionServices = {
+    auth: {
+      signIn: async () => {
+        steps.push('signIn');
+        return (script.signIn ?? (async () => account))();
+      },
+      signOut: () => {
+        steps.push('signOut');
+        return (script.signOut ?? (async () => {}))();
+      },
+    },
+    sendMail: async (submission, settings) => {
+      steps.push('send');
+      await (script.send ?? (async () => {}))();
+      sent.push({ submission, settings });
+    },
+  };
+  return { services, sent, account };
+}
+
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+beforeEach(() => {
+  jest.mocked(reportUncaught).mockClear();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => jest.mocked(console.log).mockRestore());
+
+const signInFailure = Object.assign(new Error('network error'), { code: '7' });
+const tokenFailure = new Error('UserRecoverableAuthException');
+const signOutFailure = new Error('sign-out failed');
+const mailFailure = new MailFailure('authenticationFailure', 'Authentication Failed (code: 535)');
+const otherFailure = new Error('connect ECONNREFUSED');
+
+describe('submit: one run, every outcome', () => {
+  test.each<{
+    name: string;
+    typed?: string;
+    slots?: (Attachment | null)[];
+    script?: Script;
+    shown: string[];
+    reset: boolean;
+    mailLeft: boolean;
+    rejects?: Error;
+    steps: string[];
+  }>([
+    {
+      name: 'an invalid field',
+      typed: '',
+      shown: [],
+      reset: false,
+      mailLeft: false,
+      steps: ['validate'],
+    },
+    {
+      name: 'an empty evidence slot',
+      slots: [...SIX.slice(0, 3), null, ...SIX.slice(4)],
+      shown: ['Add all six photos, then press Submit again'],
+      reset: false,
+      mailLeft: false,
+      steps: ['validate', 'save', 'snack'],
+    },
+    {
+      name: 'a cancelled sign-in',
+      script: { signIn: async () => null },
+      shown: [],
+      reset: false,
+      mailLeft: false,
+      steps: ['validate', 'save', 'signIn'],
+    },
+    {
+      name: 'a sign-in error',
+      script: { signIn: () => Promise.reject(signInFailure) },
+      shown: [],
+      reset: false,
+      mailLeft: false,
+      rejects: signInFailure,
+      steps: ['validate', 'save', 'signIn'],
+    },
+    {
+      name: 'a token error',
+      script: { token: () => Promise.reject(tokenFailure) },
+      shown: [],
+      reset: false,
+      mailLeft: false,
+      rejects: tokenFailure,
+      steps: ['validate', 'save', 'signIn', 'token'],
+    },
+    {
+      name: 'an account that gives no access token',
+      script: { token: async () => null },
+      shown: ['Email not sent: Google gave no mail access for this account'],
+      reset: false,
+      mailLeft: false,
+      steps: ['validate', 'save', 'signIn', 'token', 'signOut', 'snack'],
+    },
+    {
+      name: 'a failed sign-out',
+      script: { signOut: () => Promise.reject(signOutFailure) },
+      shown: ['Sent email successfully'],
+      reset: true,
+      mailLeft: true,
+      steps: ['validate', 'save', 'signIn', 'token', 'signOut', 'body', 'send', 'snack', 'reset'],
+    },
+    {
+      name: 'a mail failure',
+      script: { send: () => Promise.reject(mailFailure) },
+      shown: ['Email not sent'],
+      reset: true,
+      mailLeft: false,
+      steps: ['validate', 'save', 'signIn', 'token', 'signOut', 'body', 'send', 'snack', 'reset'],
+    },
+    {
+      name: 'another error while sending',
+      script: { send: () => Promise.reject(otherFailure) },
+      shown: [],
+      reset: false,
+      mailLeft: false,
+      rejects: otherFailure,
+      steps: ['validate', 'save', 'signIn', 'token', 'signOut', 'body', 'send'],
+    },
+    {
+      name: 'success',
+      shown: ['Sent email successfully'],
+      reset: true,
+      mailLeft: true,
+      steps: ['validate', 'save', 'signIn', 'token', 'signOut', 'body', 'send', 'snack', 'reset'],
+    },
+  ])('$name', async ({ typed = 'Ann', slots = SIX, script = {}, ...expected }) => {
+    const screen = screenWith(typed, slots);
+    const { services, sent } = servicesFor(screen.steps, script);
+
+    const run = submit(screen.values, services);
+    if (expected.rejects) await expect(run).rejects.toBe(expected.rejects);
+    else await expect(run).resolves.toBeUndefined();
+    await flush();
+
+    expect(screen.shown).toEqual(expected.shown);
+    expect(screen.field.getState().text).toBe(expected.reset ? '' : typed);
+    expect(sent).toHaveLength(expected.mailLeft ? 1 : 0);
+    expect(screen.steps).toEqual(expected.steps);
+    expect(reportUncaught).toHaveBeenCalledTimes(script.signOut ? 1 : 0);
+    if (script.signOut) expect(reportUncaught).toHaveBeenCalledWith(signOutFailure);
+    if (script.send === undefined || expected.rejects) {
+      expect(console.log).not.toHaveBeenCalled();
+    }
+  });
+
+  test('a mail failure writes its description to the console before "Email not sent"', async () => {
+    const screen = screenWith('Ann', SIX);
+    const { services } = servicesFor(screen.steps, { send: () => Promise.reject(mailFailure) });
+    jest.mocked(console.log).mockImplementation(() => screen.steps.push('console'));
+    await submit(screen.values, services);
+    expect(console.log).toHaveBeenCalledWith(expect.stringContaining(mailFailure.description));
+    expect(screen.steps.slice(-4)).toEqual(['send', 'console', 'snack', 'reset']);
+  });
+
+  test('the message: sender, intake mailbox, subject, body after sign-in, slots in order, settings', async () => {
+    const screen = screenWith('Ann\nLee', SIX);
+    const { services, sent } = servicesFor(screen.steps, {});
+    await submit(screen.values, services);
+
+    expect(sent).toEqual([
+      {
+        submission: {
+          sender: { name: 'Talbridge Law', address: SENDER },
+          recipients: ['intake@talbridgelaw.com'],
+          subject: 'Evidence Submission',
+          body: `Client Name: Ann\nLee\nFrom: ${SENDER} `,
+          attachments: SIX,
+        },
+        settings: {
+          host: 'smtp.gmail.com',
+          port: 465,
+          xoauth2: xoauth2Token(SENDER, 'tok-1'),
+        },
+      },
+    ]);
+  });
+
+  test('the sign-out is started but not waited for', async () => {
+    const screen = screenWith('Ann', SIX);
+    const { services, sent } = servicesFor(screen.steps, {
+      signOut: () => new Promise<void>(() => {}),
+    });
+    await submit(screen.values, services);
+    expect(sent).toHaveLength(1);
+    expect(screen.shown).toEqual(['Sent email successfully']);
+  });
+});
+
+describe('submit: overlapping runs', () => {
+  const ALICE: PlatformAccount = {
+    email: SENDER,
+    id: 'a',
+    name: 'Ann',
+    photo: null,
+    idToken: null,
+    serverAuthCode: null,
+  };
+
+  test('two presses each send their own e-mail; sign-in and sign-out stay one at a time', async () => {
+    let held: PlatformAccount | null = null;
+    let open = 0;
+    let mostOpen = 0;
+    const platformLog: string[] = [];
+    // Each queued request stays open over a turn of the event loop, so overlap would show.
+    const queued =
+      <T>(name: string, work: () => T) =>
+      async () => {
+        platformLog.push(name);
+        open += 1;
+        mostOpen = Math.max(mostOpen, open);
+        await flush();
+        open -= 1;
+        return work();
+      };
+    mockPlatform = {
+      initialise: async () => {},
+      isSignedIn: async () => held !== null,
+      signIn: queued('signIn', () => (held = ALICE)),
+      signInSilently: queued('signInSilently', () => held),
+      getAccessToken: async () => (platformLog.push('token'), 'tok-a'),
+      signOut: queued('signOut', () => {
+        held = null;
+      }),
+    };
+    const sent: Submission[] = [];
+    const services: SubmissionServices = {
+      auth: GoogleAuthApi,
+      sendMail: async (submission) => {
+        await flush();
+        sent.push(submission);
+      },
+    };
+
+    const first = screenWith('Ann', SIX);
+    const second = screenWith('Bob', SIX.slice().reverse());
+    await Promise.all([submit(first.values, services), submit(second.values, services)]);
+    await flush();
+
+    expect(sent.map((s) => s.body)).toEqual([
+      `Client Name: Ann\nFrom: ${SENDER} `,
+      `Client Name: Bob\nFrom: ${SENDER} `,
+    ]);
+    expect(sent[1]?.attachments.map((a) => a.name)).toEqual(SIX.map((a) => a.name).reverse());
+    expect(first.shown).toEqual(['Sent email successfully']);
+    expect(second.shown).toEqual(['Sent email successfully']);
+    // The second press waited behind the first sign-in and took its account.
+    expect(platformLog).toEqual(['signIn', 'token', 'token', 'signOut', 'signOut']);
+    expect(mostOpen).toBe(1);
+    expect(held).toBeNull();
+  });
+});

@@ -1,0 +1,91 @@
+import { GoogleAuthApi, type GoogleAccount } from '../api/GoogleSignIn';
+import { MailFailure, sendMail, xoauth2Token } from '../mail';
+import type { Attachment, ServerSettings, Submission } from '../mail/types';
+import { reportUncaught } from '../platform/uncaught';
+import { INTAKE_ADDRESS, SENDER_DISPLAY_NAME, SMTP_HOST, SMTP_PORT } from './constants';
+import type { FormHandle } from './formHandle';
+import { NO_MAIL_ACCESS_TEXT, NOT_SENT_TEXT, PHOTOS_MISSING_TEXT, SENT_TEXT } from './outcome';
+
+/** What one form screen hands to a run. */
+export interface SubmissionValues {
+  form: Pick<FormHandle, 'validate' | 'save' | 'reset'>;
+  subject: string;
+  /** Builds the body from the fields as saved; called after the sign-in. */
+  body: (senderAddress: string) => string;
+  /** The evidence slots in attachment order, null for an empty one; none for a consultation. */
+  attachments: () => readonly (Attachment | null)[];
+  /** Shows the text as the outcome message. */
+  showSnackBar: (text: string) => void;
+}
+
+export interface SubmissionServices {
+  auth: {
+    signIn(): Promise<GoogleAccount | null>;
+    signOut(): Promise<void>;
+  };
+  sendMail: (submission: Submission, settings: ServerSettings) => Promise<void>;
+}
+
+const services: SubmissionServices = { auth: GoogleAuthApi, sendMail };
+
+function filled(slots: readonly (Attachment | null)[]): Attachment[] | null {
+  const attachments = slots.filter((slot): slot is Attachment => slot !== null);
+  return attachments.length === slots.length ? attachments : null;
+}
+
+/**
+ * One press of "Submit". Only mail failures are caught; any other error (sign-in, token,
+ * network, TLS) leaves the run at once, with nothing shown and the form as it was.
+ */
+export async function submit(
+  values: SubmissionValues,
+  { auth, sendMail: send }: SubmissionServices = services,
+): Promise<void> {
+  const { form, showSnackBar } = values;
+  if (!form.validate()) return;
+  form.save();
+
+  const attachments = filled(values.attachments());
+  if (!attachments) {
+    showSnackBar(PHOTOS_MISSING_TEXT);
+    return;
+  }
+
+  const account = await auth.signIn();
+  if (!account) return;
+  const senderAddress = account.email;
+  // The token is only given while the account is still the signed-in one.
+  const { accessToken } = await account.authentication();
+  // Not waited for: the token stays usable after the sign-out, and a failed sign-out is
+  // reported without stopping the run.
+  auth.signOut().catch(reportUncaught);
+  if (!accessToken) {
+    showSnackBar(NO_MAIL_ACCESS_TEXT);
+    return;
+  }
+
+  const settings: ServerSettings = {
+    host: SMTP_HOST,
+    port: SMTP_PORT,
+    xoauth2: xoauth2Token(senderAddress, accessToken),
+  };
+  const submission: Submission = {
+    sender: { name: SENDER_DISPLAY_NAME, address: senderAddress },
+    recipients: [INTAKE_ADDRESS],
+    subject: values.subject,
+    body: values.body(senderAddress),
+    attachments,
+  };
+
+  let outcome: string;
+  try {
+    await send(submission, settings);
+    outcome = SENT_TEXT;
+  } catch (error) {
+    if (!(error instanceof MailFailure)) throw error;
+    console.log(`Email not sent: ${error.description}`);
+    outcome = NOT_SENT_TEXT;
+  }
+  showSnackBar(outcome);
+  form.reset();
+}
