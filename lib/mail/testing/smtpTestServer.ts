@@ -1,0 +1,70 @@
+// smtp-server, secure from the first byte and XOAUTH2 only, keeping each message's raw text.
+import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
+
+import { SMTPServer, type SMTPServerEnvelope } from 'smtp-server';
+
+import type { ServerIdentity } from './testCa';
+
+export interface Delivered {
+  raw: Buffer;
+  /** A copy: the server clears its own after each message. */
+  envelope: SMTPServerEnvelope;
+}
+
+export interface SmtpTestServer {
+  port: number;
+  delivered: Delivered[];
+  stop(): Promise<void>;
+}
+
+export interface SmtpTestServerOptions {
+  identity: ServerIdentity;
+  user: string;
+  accessToken: string;
+  /** Counts the bytes instead of keeping them (for large messages). */
+  discard?: boolean;
+}
+
+export async function startSmtpTestServer(options: SmtpTestServerOptions): Promise<SmtpTestServer> {
+  const delivered: Delivered[] = [];
+  const server = new SMTPServer({
+    secure: true,
+    key: options.identity.key,
+    cert: options.identity.cert,
+    authMethods: ['XOAUTH2'],
+    disabledCommands: ['STARTTLS'],
+    logger: false,
+    size: 0,
+    onAuth(auth, _session, callback) {
+      if (auth.username === options.user && auth.accessToken === options.accessToken) {
+        callback(null, { user: auth.username });
+      } else {
+        callback(null, { data: { status: '401', schemes: 'bearer' } });
+      }
+    },
+    onData(stream, session, callback) {
+      const envelope = structuredClone(session.envelope);
+      const parts: Buffer[] = [];
+      stream.pipe(
+        new Writable({
+          write(chunk: Buffer, _encoding, done) {
+            if (!options.discard) parts.push(chunk);
+            done();
+          },
+        }),
+      );
+      stream.on('end', () => {
+        delivered.push({ raw: Buffer.concat(parts), envelope });
+        callback();
+      });
+    },
+  });
+  server.on('error', () => undefined);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  return {
+    port: (server.server.address() as AddressInfo).port,
+    delivered,
+    stop: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
