@@ -1,22 +1,89 @@
-// The preview: the web build of the app, served on this machine.
+// The preview: the whole app on this machine. The web build, framed like a phone, with its
+// platform services played by this process: sign-in, phone log, TLS tunnel, intake mailbox.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { SMTP_HOST, SMTP_PORT } from '../lib/submission/constants';
 import { buildWeb } from './build';
-import { serveStatic } from './static';
+import { loadCertificates } from './ca';
+import { INBOX_PATH } from './inbox';
+import { startMailbox } from './mailbox';
+import { MailStore } from './mailStore';
+import { MAIL_DIR, PHONE_LOG_FILE, PREVIEW_DIR, WEB_BUILD_DIR } from './paths';
+import { PhoneLog } from './phoneLog';
+import { startPreviewServer } from './server';
+import { tunnelTarget } from './target';
+import { TokenIssuer } from './tokens';
+import { createTunnel } from './tunnel';
+
+const CONNECT_TIMEOUT_MS = 60_000;
+
+function port(name: string): number {
+  const value = Number(process.env[name] ?? 0);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new Error(`${name} must be a port number, not "${process.env[name]}".`);
+  }
+  return value;
+}
 
 async function start(): Promise<void> {
-  const skipBuild = process.argv.includes('--no-build');
-  if (!skipBuild) await buildWeb();
-  const port = Number(process.env.PREVIEW_PORT ?? 0);
-  const server = await serveStatic('dist/web', port);
-  console.log(`App:   http://127.0.0.1:${server.port}/`);
+  const httpPort = port('PREVIEW_PORT');
+  if (!process.argv.includes('--no-build')) await buildWeb(WEB_BUILD_DIR);
+  if (!existsSync(join(WEB_BUILD_DIR, 'index.html'))) {
+    throw new Error(`There is no web build in ${WEB_BUILD_DIR}: start without --no-build.`);
+  }
+
+  const certificates = await loadCertificates(PREVIEW_DIR);
+  const tokens = new TokenIssuer();
+  const store = new MailStore(MAIL_DIR);
+  const phoneLog = new PhoneLog(PHONE_LOG_FILE);
+  await phoneLog.load();
+
+  const mailbox = await startMailbox({
+    ...certificates,
+    tokens,
+    store,
+    port: 0,
+    onMessage: (name) => console.log(`Mailbox: received ${join(MAIL_DIR, name)}`),
+  });
+  const target = await tunnelTarget(process.env, { port: mailbox.port, ca: certificates.ca });
+  const server = await startPreviewServer(httpPort, {
+    webDir: WEB_BUILD_DIR,
+    tokens,
+    store,
+    phoneLog,
+    tunnel: (ownPort) =>
+      createTunnel({
+        port: ownPort,
+        allowed: { host: SMTP_HOST, port: SMTP_PORT },
+        target,
+        connectTimeoutMs: CONNECT_TIMEOUT_MS,
+      }),
+  }).catch(async (error: unknown) => {
+    await mailbox.close();
+    throw error;
+  });
+
+  const base = `http://127.0.0.1:${server.port}`;
+  console.log(`App:   ${base}/`);
+  console.log(`Inbox: ${base}${INBOX_PATH}`);
+  console.log(
+    `Mail to ${SMTP_HOST}:${SMTP_PORT} goes to ${target.host}:${target.port}` +
+      (process.env.PREVIEW_SMTP_TARGET ? '' : ' (the preview mailbox)'),
+  );
+  console.log('Ctrl-C stops the preview.');
+
+  let stopping = false;
   const stop = (): void => {
-    server.close();
-    process.exit(0);
+    if (stopping) return;
+    stopping = true;
+    void Promise.all([server.close(), mailbox.close()]).finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }
 
-start().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e);
+start().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

@@ -1,6 +1,7 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
 const TYPES: Record<string, string> = {
@@ -15,34 +16,58 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 
+export const HTML_TYPE = TYPES['.html']!;
+
+/** Answers a GET for a path of the folder. */
+export type StaticHandler = (path: string, response: ServerResponse) => Promise<void>;
+
+/**
+ * Serves the files of a web export. Paths that are not files get its index.html, passed once
+ * through `page` (which frames it).
+ */
+export function staticHandler(folder: string, page: (html: string) => string): StaticHandler {
+  const root = resolve(folder);
+  let index: string | undefined;
+  return async (path, response) => {
+    const file = normalize(join(root, path));
+    const inside = file.startsWith(root + sep);
+    const info =
+      inside && extname(file) !== '.html' ? await stat(file).catch(() => undefined) : undefined;
+    if (info?.isFile()) {
+      response.writeHead(200, {
+        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      });
+      createReadStream(file).pipe(response);
+      return;
+    }
+    index ??= page(await readFile(join(root, 'index.html'), 'utf8'));
+    response.writeHead(200, { 'content-type': HTML_TYPE, 'cache-control': 'no-store' }).end(index);
+  };
+}
+
 export interface StaticServer {
   port: number;
   close(): void;
 }
 
-/** Serves a folder on loopback; paths that are not files fall back to index.html. */
-export function serveStatic(folder: string, port: number): Promise<StaticServer> {
-  const root = resolve(folder);
-  const server: Server = createServer(async (req, res) => {
+/** Serves a web export on loopback, nothing else. */
+export function serveStatic(
+  folder: string,
+  port: number,
+  page: (html: string) => string,
+): Promise<StaticServer> {
+  const handle = staticHandler(folder, page);
+  const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(root, path));
-    if (file !== root && !file.startsWith(root + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    const info = await stat(file).catch(() => undefined);
-    if (!info?.isFile()) file = join(root, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
+    handle(path, res).catch(() => res.writeHead(500).end());
   });
   return new Promise((resolvePort, reject) => {
     server.once('error', (e: NodeJS.ErrnoException) =>
       reject(e.code === 'EADDRINUSE' ? new Error(`Port ${port} is already taken.`) : e),
     );
     server.listen(port, '127.0.0.1', () => {
-      const address = server.address();
       resolvePort({
-        port: typeof address === 'object' && address ? address.port : port,
+        port: (server.address() as AddressInfo).port,
         close: () => server.close(),
       });
     });

@@ -1,0 +1,11 @@
+// The one Google account of the preview's sign-in.
+import type { PlatformAccount } from '../lib/platform/googleSignIn';
+
+export const PREVIEW_ACCOUNT: PlatformAccount = {
+  email: 'jordan.rivera.preview@gmail.com',
+  id: 'preview-account-1',
+  name: 'Jordan Rivera',
+  photo: null,
+  idToken: null,
+  serverAuthCode: null,
+};
