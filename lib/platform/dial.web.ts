@@ -1,9 +1,13 @@
-import { Linking } from 'react-native';
-
 import type { PlaceCall } from './dial';
 
 /** Where the preview keeps its phone log; same origin as the page. */
 const PHONE_LOG_PATH = '/preview/calls';
+
+// Assigning a tel: URI to the page's own location (what Linking.openURL does) leaves the page's
+// touch handling stuck afterwards, so the URI opens in a window of its own.
+function handToBrowser(uri: string): void {
+  window.open(uri, '_blank', 'noopener');
+}
 
 // The browser cannot place a call itself: the number goes into the preview's phone log and on
 // to whatever handles tel: links here. The log is the preview's record, so a page served
@@ -14,6 +18,6 @@ export const placeCall: PlaceCall = async (phoneNumber) => {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ number: phoneNumber }),
   }).catch(() => undefined);
-  await Linking.openURL(`tel:${phoneNumber}`);
+  handToBrowser(`tel:${phoneNumber}`);
   return true;
 };
