@@ -81,7 +81,6 @@ export function ActionMenu() {
             size="small"
             icon={({ color }) => <MaterialIcons name={child.icon} size={24} color={color} />}
             color="white"
-            accessibilityRole="button"
             accessibilityLabel={child.label}
             onPress={doNothing}
             style={styles.themed}
@@ -91,7 +90,6 @@ export function ActionMenu() {
       {progress === 0 && !opening ? (
         <FAB
           icon={() => <MaterialIcons name="menu" size={20} color="black" />}
-          accessibilityRole="button"
           accessibilityLabel="Open menu"
           onPress={toggle}
           style={[styles.open, { right, bottom }]}
@@ -101,7 +99,6 @@ export function ActionMenu() {
           size="small"
           icon={({ color }) => <MaterialIcons name="close" size={24} color={color} />}
           color="white"
-          accessibilityRole="button"
           accessibilityLabel="Close menu"
           onPress={toggle}
           style={[
