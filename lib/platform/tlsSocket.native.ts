@@ -74,6 +74,7 @@ export const connectTls: ConnectTls = ({ host, port, timeoutMs, onData, onClose 
           settled = true;
           clearTimeout(timer);
           open = true;
+          socket.setNoDelay(true);
           resolve({
             encrypted: true,
             write: (data) =>

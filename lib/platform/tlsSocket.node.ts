@@ -42,6 +42,8 @@ export function connectTlsTrusting(ca?: SecureContextOptions['ca']): ConnectTls 
       socket.once('secureConnect', () => {
         clearTimeout(timer);
         open = true;
+        // Commands are single short lines; each should leave at once.
+        socket.setNoDelay(true);
         resolve({
           encrypted: socket.encrypted,
           write: (data) =>
@@ -50,11 +52,7 @@ export function connectTlsTrusting(ca?: SecureContextOptions['ca']): ConnectTls 
                 fail(new Error('The connection is closed.'));
                 return;
               }
-              const flushed = socket.write(data, (error) => {
-                if (error) fail(error);
-              });
-              if (flushed) done();
-              else socket.once('drain', () => done());
+              socket.write(data, (error) => (error ? fail(error) : done()));
             }),
           destroy: () => {
             open = false;

@@ -1,0 +1,353 @@
+// The dialogue against a scripted TLS server on 127.0.0.1: one row per way a server can go wrong.
+import { hostname } from 'node:os';
+
+import type { ConnectTls } from '../platform/tlsSocket';
+import { connectTlsTrusting } from '../platform/tlsSocket.node';
+import { MailFailure, sendMail, xoauth2Token, type MailLimits, type Submission } from './index';
+import { startScriptedServer, type ScriptedServer } from './testing/scriptedServer';
+import { CLOSE, SILENT, smtpScript, type Answer, type Step } from './testing/smtpScript';
+import { makeTestCa, type TestCa } from './testing/testCa';
+
+const HOST = hostname() || 'localhost';
+const USER = 'client@example.com';
+const INTAKE = 'intake@talbridge.example';
+const TOKEN = 'ya29.a0-secret-access-token-9f8e7d6c5b4a';
+const XOAUTH2 = xoauth2Token(USER, TOKEN);
+const LIMITS: Partial<MailLimits> = {
+  connectMs: 2_000,
+  greetingMs: 150,
+  replyLineMs: 150,
+  quitWriteMs: 150,
+};
+
+const consultation: Submission = {
+  sender: { name: 'Talbridge Law', address: USER },
+  recipients: [INTAKE],
+  subject: 'Consultation Submission',
+  body: 'Client Name: Ann\nClient Phone Number: 1',
+  attachments: [],
+};
+
+let ca: TestCa;
+let good: ScriptedServer;
+let strangerCa: ScriptedServer;
+let otherHost: ScriptedServer;
+let unknownCa: ScriptedServer;
+let trusting: ConnectTls;
+
+beforeAll(async () => {
+  ca = makeTestCa();
+  trusting = connectTlsTrusting(ca.cert);
+  good = await startScriptedServer(ca.issue(['127.0.0.1']));
+  // Same subject as ours, different key: only the signature tells them apart.
+  strangerCa = await startScriptedServer(makeTestCa().issue(['127.0.0.1']));
+  otherHost = await startScriptedServer(ca.issue(['mail.other.example']));
+  unknownCa = await startScriptedServer(makeTestCa('Unknown Root').issue(['127.0.0.1']));
+});
+
+afterAll(async () => {
+  await Promise.all([good.stop(), strangerCa.stop(), otherHost.stop(), unknownCa.stop()]);
+});
+
+/** Runs one attempt and gives what it ended with and the lines that reached the server. */
+async function attempt(
+  server: ScriptedServer,
+  answers: Partial<Record<Step, Answer>>,
+  connect: ConnectTls = trusting,
+  submission: Submission = consultation,
+): Promise<{ outcome: unknown; lines: string[] }> {
+  server.next(smtpScript(answers));
+  const before = server.received.length;
+  const outcome = await sendMail(
+    submission,
+    { host: '127.0.0.1', port: server.port, xoauth2: XOAUTH2 },
+    { limits: LIMITS, connect },
+  ).then(
+    () => 'sent',
+    (error: unknown) => error,
+  );
+  await server.settled();
+  return { outcome, lines: server.received[before] ?? [] };
+}
+
+const failure = (kind: string, description: string) => ({
+  kind,
+  description,
+  message: description,
+});
+// The lines the server saw, without the body: it starts at the message's first empty line.
+function commands(lines: string[]): string[] {
+  const data = lines.indexOf('DATA');
+  const body = data < 0 ? -1 : lines.indexOf('', data);
+  if (body < 0) return lines;
+  const end = lines.indexOf('.', body);
+  return [...lines.slice(0, body), ...(end < 0 ? [] : lines.slice(end))];
+}
+
+const EHLO = `EHLO ${HOST}`;
+const AUTH = `AUTH XOAUTH2 ${XOAUTH2}`;
+const MAIL = `MAIL FROM:<${USER}> SMTPUTF8`;
+const RCPT = `RCPT TO:<${INTAKE}>`;
+const MESSAGE = [
+  'subject: Consultation Submission',
+  `from: Talbridge Law <${USER}>`,
+  `to: ${INTAKE}`,
+  expect.stringMatching(/^date: /),
+  expect.stringMatching(/^x-mailer: /),
+  'mime-version: 1.0',
+  'content-type: text/plain; charset=utf-8',
+  'content-transfer-encoding: base64',
+];
+
+describe('the dialogue, row by row', () => {
+  it('sends the whole script when every reply is good', async () => {
+    const { outcome, lines } = await attempt(good, {});
+    expect(outcome).toBe('sent');
+    expect(commands(lines)).toEqual([EHLO, AUTH, MAIL, RCPT, 'DATA', ...MESSAGE, '.', 'QUIT']);
+  });
+
+  it.each([
+    ['lower-case extension lines', '250-mx.test\r\n250-smtputf8\r\n250 auth xoauth2\r\n', MAIL],
+    ['no SMTPUTF8 offered', '250-mx.test\r\n250 AUTH XOAUTH2 PLAIN\r\n', `MAIL FROM:<${USER}>`],
+    [
+      'a line whose fourth character is neither blank nor "-"',
+      '250xmx\r\n250 AUTH XOAUTH2\r\n',
+      `MAIL FROM:<${USER}>`,
+    ],
+  ])('reads the EHLO reply: %s', async (_name, ehlo, mail) => {
+    const { outcome, lines } = await attempt(good, { EHLO: ehlo });
+    expect(outcome).toBe('sent');
+    expect(commands(lines).slice(0, 4)).toEqual([EHLO, AUTH, mail, RCPT]);
+  });
+
+  test.each<{
+    name: string;
+    answers: Partial<Record<Step, Answer>>;
+    outcome: object;
+    lines: string[];
+  }>([
+    {
+      name: 'no greeting',
+      answers: { greeting: SILENT },
+      outcome: failure('noGreeting', 'Timed out while waiting for greeting.'),
+      lines: [],
+    },
+    {
+      name: 'a greeting that refuses',
+      answers: { greeting: '554 5.3.2 not now\r\n' },
+      outcome: failure(
+        'communicationFailure',
+        'After sending nothing, response did not start with any of: 2.\nResponse from server: < 554 5.3.2 not now',
+      ),
+      lines: [],
+    },
+    {
+      name: 'the server closing before its greeting',
+      answers: { greeting: CLOSE },
+      outcome: failure(
+        'communicationFailure',
+        'Socket was closed even though a response was expected.',
+      ),
+      lines: [],
+    },
+    {
+      name: 'EHLO refused, HELO accepted: no extensions, so no XOAUTH2',
+      answers: { EHLO: '502 5.5.1 unrecognized\r\n' },
+      outcome: failure(
+        'communicationFailure',
+        'The server does not support XOAUTH2 authentication method.',
+      ),
+      lines: [EHLO, `HELO ${HOST}`],
+    },
+    {
+      name: 'EHLO and HELO refused',
+      answers: { EHLO: '500 what\r\n', HELO: '501-no\r\n501 really not\r\n' },
+      outcome: failure(
+        'communicationFailure',
+        `After sending HELO ${HOST}, response did not start with any of: 2.\nResponse from server: < 501 no\n< 501 really not`,
+      ),
+      lines: [EHLO, `HELO ${HOST}`],
+    },
+    {
+      name: 'no XOAUTH2 among the mechanisms',
+      answers: { EHLO: '250-mx.test\r\n250-AUTH PLAIN LOGIN\r\n250 AUTH=XOAUTH2\r\n' },
+      outcome: failure(
+        'communicationFailure',
+        'The server does not support XOAUTH2 authentication method.',
+      ),
+      lines: [EHLO],
+    },
+    {
+      name: 'AUTH refused',
+      answers: {
+        AUTH: '535-5.7.8 Username and Password not accepted.\r\n535 5.7.8 Learn more\r\n',
+      },
+      outcome: failure(
+        'authenticationFailure',
+        'Authentication Failed (code: 535), response:\n< 5.7.8 Username and Password not accepted.\n< 5.7.8 Learn more',
+      ),
+      lines: [EHLO, AUTH],
+    },
+    {
+      name: 'AUTH answered with a challenge: no further line for the mechanism',
+      answers: { AUTH: '334 eyJzdGF0dXMiOiI0MDAifQ==\r\n' },
+      outcome: failure(
+        'authenticationFailure',
+        'Authentication Failed (code: 334), response:\n< eyJzdGF0dXMiOiI0MDAifQ==',
+      ),
+      lines: [EHLO, AUTH],
+    },
+    {
+      name: 'a bad code at MAIL',
+      answers: { MAIL: '550 5.7.1 sender refused\r\n' },
+      outcome: failure(
+        'communicationFailure',
+        `After sending ${MAIL}, response did not start with any of: 2.\nResponse from server: < 550 5.7.1 sender refused`,
+      ),
+      lines: [EHLO, AUTH, MAIL],
+    },
+    {
+      name: 'a bad code at RCPT, in a multi-line reply',
+      answers: { RCPT: '550-5.1.1 no such\r\n550 5.1.1 mailbox\r\n' },
+      outcome: failure(
+        'communicationFailure',
+        `After sending ${RCPT}, response did not start with any of: 2.\nResponse from server: < 550 5.1.1 no such\n< 550 5.1.1 mailbox`,
+      ),
+      lines: [EHLO, AUTH, MAIL, RCPT],
+    },
+    {
+      name: 'a bad code at DATA',
+      answers: { DATA: '451 4.3.0 try later\r\n' },
+      outcome: failure(
+        'communicationFailure',
+        'After sending DATA, response did not start with any of: 2, 3.\nResponse from server: < 451 4.3.0 try later',
+      ),
+      lines: [EHLO, AUTH, MAIL, RCPT, 'DATA'],
+    },
+    {
+      name: 'a bad code after the message',
+      answers: { '.': '552 5.3.4 too big\r\n' },
+      outcome: failure(
+        'communicationFailure',
+        'After sending ., response did not start with any of: 2, 3.\nResponse from server: < 552 5.3.4 too big',
+      ),
+      lines: [EHLO, AUTH, MAIL, RCPT, 'DATA', ...MESSAGE, '.'],
+    },
+    {
+      name: 'a reply that ends with a line shorter than four',
+      answers: { MAIL: '550-5.7.1 first\r\n5\r\n' },
+      outcome: failure(
+        'communicationFailure',
+        `After sending ${MAIL}, response did not start with any of: 2.\nResponse from server: < 5 5.7.1 first\n< 5 `,
+      ),
+      lines: [EHLO, AUTH, MAIL],
+    },
+    {
+      name: 'the server closing mid-reply',
+      answers: { RCPT: { thenClose: '250-2.1.5 half of\r\n250-a rep' } },
+      outcome: failure(
+        'communicationFailure',
+        'Socket was closed even though a response was expected.',
+      ),
+      lines: [EHLO, AUTH, MAIL, RCPT],
+    },
+  ])('$name', async ({ answers, outcome, lines }) => {
+    const result = await attempt(good, answers);
+    expect(result.outcome).toBeInstanceOf(MailFailure);
+    expect(result.outcome).toMatchObject(outcome);
+    expect(commands(result.lines)).toEqual(lines);
+  });
+});
+
+describe('what is not a mail failure passes through', () => {
+  it('a reply that never comes after the greeting is a time-out', async () => {
+    const { outcome, lines } = await attempt(good, { RCPT: SILENT });
+    expect(outcome).not.toBeInstanceOf(MailFailure);
+    expect(outcome).toMatchObject({
+      name: 'TimeoutError',
+      message: 'Timed out while waiting for a reply from the server.',
+    });
+    expect(commands(lines)).toEqual([EHLO, AUTH, MAIL, RCPT]);
+  });
+
+  it.each([
+    ['from an unknown CA', () => unknownCa, 'UNABLE_TO_VERIFY_LEAF_SIGNATURE'],
+    ["from another CA of our CA's name", () => strangerCa, 'CERT_SIGNATURE_FAILURE'],
+    ['for another host', () => otherHost, 'ERR_TLS_CERT_ALTNAME_INVALID'],
+  ])('a certificate %s is refused and nothing is sent', async (_name, server, code) => {
+    const { outcome, lines } = await attempt(server(), {});
+    expect(outcome).not.toBeInstanceOf(MailFailure);
+    expect(outcome).toMatchObject({ code });
+    expect(lines).toEqual([]);
+  });
+
+  it('a QUIT that cannot be written in time is a time-out', async () => {
+    const stalled: ConnectTls = async (options) => {
+      const connection = await trusting(options);
+      return {
+        encrypted: connection.encrypted,
+        write: (data) =>
+          data === 'QUIT\r\n' ? new Promise<void>(() => {}) : connection.write(data),
+        destroy: () => connection.destroy(),
+      };
+    };
+    const { outcome, lines } = await attempt(good, {}, stalled);
+    expect(outcome).toMatchObject({
+      name: 'TimeoutError',
+      message: 'Timed out while writing QUIT.',
+    });
+    expect(commands(lines).slice(-1)).toEqual(['.']);
+  });
+});
+
+describe('failures found before any byte is sent', () => {
+  it('an unencrypted connection is abandoned at once', async () => {
+    const write = jest.fn(async () => undefined);
+    const destroy = jest.fn();
+    const plain: ConnectTls = async () => ({ encrypted: false, write, destroy });
+    await expect(
+      sendMail(consultation, { host: 'mx.test', port: 465, xoauth2: XOAUTH2 }, { connect: plain }),
+    ).rejects.toMatchObject(
+      failure('insecureConnection', 'Aborting because connection is not secure'),
+    );
+    expect(write).not.toHaveBeenCalled();
+    expect(destroy).toHaveBeenCalled();
+  });
+
+  const change = (patch: Partial<Submission>): Submission => ({ ...consultation, ...patch });
+  const from = (address: string) => change({ sender: { name: 'Talbridge Law', address } });
+
+  it.each<[string, Submission]>([
+    ['no recipient', change({ recipients: [] })],
+    ['a sender without an at sign', from('client.example.com')],
+    ['a sender with two at signs', from('a@b@example.com')],
+    ['an empty local part', from('@example.com')],
+    ['an empty domain', from('client@')],
+    ['a line break in the sender', from('client@example.com\r\nRCPT TO:<x@y.z>')],
+    [
+      'a control character in a recipient',
+      change({ recipients: ['intake@talbridge.example\x00'] }),
+    ],
+    ['one bad recipient among good ones', change({ recipients: [INTAKE, 'nobody'] })],
+    ['a line break in the subject', change({ subject: 'Hi\r\nbcc: x@y.z' })],
+    [
+      'a line break in the display name',
+      change({ sender: { name: 'Law\nbcc: x@y.z', address: USER } }),
+    ],
+  ])('%s is an invalid message, and no connection opens', async (_name, submission) => {
+    const connect = jest.fn<ReturnType<ConnectTls>, Parameters<ConnectTls>>();
+    await expect(
+      sendMail(submission, { host: 'mx.test', port: 465, xoauth2: XOAUTH2 }, { connect }),
+    ).rejects.toMatchObject(failure('invalidMessage', 'Invalid message.'));
+    expect(connect).not.toHaveBeenCalled();
+  });
+
+  it('takes printable non-ASCII and blanks in addresses: they pass unchanged', async () => {
+    const address = 'José Ünal@exämple.com';
+    const { outcome, lines } = await attempt(good, {}, trusting, from(address));
+    expect(outcome).toBe('sent');
+    // The scripted server logs bytes as Latin-1: the address went out in UTF-8.
+    const wire = Buffer.from(`MAIL FROM:<${address}> SMTPUTF8`, 'utf8').toString('latin1');
+    expect(commands(lines)[2]).toBe(wire);
+  });
+});
