@@ -51,6 +51,8 @@ export function startMailbox(options: MailboxOptions): Promise<Mailbox> {
     size: MAX_MESSAGE_BYTES,
     rejectOversized: true,
     logger: false,
+    // Ctrl-C should not wait for a client that keeps its connection open.
+    closeTimeout: 1000,
     onAuth(auth, _session, callback) {
       const outcome = checkAuth(tokens, auth);
       if (outcome instanceof Error) callback(outcome);
