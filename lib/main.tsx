@@ -9,9 +9,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { FONT_FILES } from './frame/fonts';
 import type { Screens } from './frame/navigation';
 import { NineOneOne } from './screens/CallNineOneOne';
+import { FreeConsultation } from './screens/FreeConsultation';
 import { IntroPage } from './screens/IntroPage';
 import { PopUp } from './screens/PopUpPage';
 import { SecondPage } from './screens/SecondView';
+import { SubmitEvidencePage } from './screens/SubmitEvidence';
 import { TakePhotos } from './screens/TakePhotoPromptPage';
 import { ThirdPage } from './screens/ThirdView';
 import { PAGE_BACKGROUND, theme } from './theme';
@@ -45,6 +47,8 @@ export function LawApp() {
             <Stack.Screen name="ThirdPage" component={ThirdPage} />
             <Stack.Screen name="NineOneOne" component={NineOneOne} />
             <Stack.Screen name="TakePhotos" component={TakePhotos} />
+            <Stack.Screen name="FreeConsultation" component={FreeConsultation} />
+            <Stack.Screen name="SubmitEvidencePage" component={SubmitEvidencePage} />
           </Stack.Navigator>
         </NavigationContainer>
       </PaperProvider>

@@ -1,0 +1,58 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Answer } from '../submission/bodies';
+
+const OPTIONS = ['Yes', 'No'] as const;
+
+interface Props {
+  question: string;
+  answer: Answer;
+  onAnswer(answer: 'Yes' | 'No'): void;
+  centred?: boolean;
+}
+
+/** A question above two options of equal width; once chosen, it can only switch. */
+export function YesNoQuestion({ question, answer, onAnswer, centred = false }: Props) {
+  return (
+    <View accessibilityRole="radiogroup" accessibilityLabel={question}>
+      <Text style={[styles.question, centred && styles.centred]}>{question}</Text>
+      <View style={styles.row}>
+        {OPTIONS.map((option) => (
+          <Pressable
+            key={option}
+            accessibilityRole="radio"
+            accessibilityLabel={option}
+            accessibilityState={{ checked: answer === option }}
+            onPress={() => onAnswer(option)}
+            style={styles.option}
+          >
+            <View style={[styles.radio, answer === option && styles.chosen]}>
+              {answer === option && <View style={styles.dot} />}
+            </View>
+            <Text style={styles.label}>{option}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  question: { fontSize: 25, fontWeight: '500' },
+  centred: { textAlign: 'center' },
+  row: { flexDirection: 'row' },
+  option: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  label: { fontSize: 18, fontWeight: '500' },
+  radio: {
+    width: 20,
+    height: 20,
+    margin: 14,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: 'rgba(0, 0, 0, 0.54)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chosen: { borderColor: '#000000' },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: '#000000' },
+});

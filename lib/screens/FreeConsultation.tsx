@@ -1,0 +1,193 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { BLACK_87 } from '../frame/AppBar';
+import { detach } from '../frame/detach';
+import { poppins } from '../frame/fonts';
+import { RaisedButton } from '../frame/RaisedButton';
+import { ScreenFrame } from '../frame/ScreenFrame';
+import { TextField } from '../frame/TextField';
+import { useLastBackPress } from '../frame/useLastBackPress';
+import { useSnackBars } from '../frame/useSnackBars';
+import { YesNoQuestion } from '../frame/YesNoQuestion';
+import { consultationBody, type Answer } from '../submission/bodies';
+import { CONSULTATION_SUBJECT } from '../submission/constants';
+import { FormHandle } from '../submission/formHandle';
+import { OUTCOME_SNACK_STYLE } from '../submission/outcome';
+import { fieldRule, nameRule, phoneRule } from '../submission/rules';
+import { submit } from '../submission/submit';
+import { useFormField } from '../submission/useFormField';
+import { nine_ournum } from './LawAppHome';
+
+interface Answers {
+  _hurt: Answer;
+  _atFault: Answer;
+  _doctor: Answer;
+  _attorney: Answer;
+}
+
+const UNANSWERED: Answers = {
+  _hurt: undefined,
+  _atFault: undefined,
+  _doctor: undefined,
+  _attorney: undefined,
+};
+
+/** The free consultation request: a call to the firm, or a form sent to it as an e-mail. */
+export function FreeConsultation() {
+  const _name = useRef<string | undefined>(undefined);
+  const _phoneNumber = useRef<string | undefined>(undefined);
+  const _incident = useRef<string | undefined>(undefined);
+  const _accidentTime = useRef<string | undefined>(undefined);
+  const [answers, setAnswers] = useState(UNANSWERED);
+  const [_formKey] = useState(() => new FormHandle());
+  const _lastBackPress = useLastBackPress();
+  const snackBars = useSnackBars();
+
+  // The message is built after the sign-in, from the answers as they stand then.
+  const latestAnswers = useRef(answers);
+  useEffect(() => {
+    latestAnswers.current = answers;
+  }, [answers]);
+
+  const name = useFormField(_formKey, nameRule, (text) => (_name.current = text));
+  const phone = useFormField(_formKey, phoneRule, (text) => (_phoneNumber.current = text));
+  const accidentTime = useFormField(_formKey, fieldRule, (text) => (_accidentTime.current = text));
+  const incident = useFormField(_formKey, fieldRule, (text) => (_incident.current = text));
+
+  const answer = (key: keyof Answers) => (value: 'Yes' | 'No') =>
+    setAnswers((current) => ({ ...current, [key]: value }));
+
+  const showSnackBar = (text: string): void => snackBars.replace(text, OUTCOME_SNACK_STYLE);
+
+  const sendEmail = (): Promise<void> =>
+    submit({
+      form: _formKey,
+      subject: CONSULTATION_SUBJECT,
+      body: (sender) => {
+        const { _hurt, _atFault, _doctor, _attorney } = latestAnswers.current;
+        return consultationBody(
+          {
+            name: _name.current,
+            phoneNumber: _phoneNumber.current,
+            hurt: _hurt,
+            atFault: _atFault,
+            doctor: _doctor,
+            attorney: _attorney,
+            accidentTime: _accidentTime.current,
+            incident: _incident.current,
+          },
+          sender,
+        );
+      },
+      attachments: () => [],
+      showSnackBar,
+    });
+
+  const _buildNameField = () => (
+    <TextField label="Full Name" field={name} autoComplete="name" autoCapitalize="words" />
+  );
+  const _buildPhoneField = () => (
+    <TextField label="Phone Number" field={phone} keyboardType="phone-pad" autoComplete="tel" />
+  );
+  const _buildAccidentField = () => (
+    <TextField label="When did the accident occur" field={accidentTime} />
+  );
+  const _buildIncidentField = () => (
+    <TextField label="Describe your incident" field={incident} lines={4} />
+  );
+  const _buildHurtRB = () => (
+    <YesNoQuestion question="Were you hurt?" answer={answers._hurt} onAnswer={answer('_hurt')} />
+  );
+  const _buildAtFaultRB = () => (
+    <YesNoQuestion
+      question="Were you at fault for the incident?"
+      answer={answers._atFault}
+      onAnswer={answer('_atFault')}
+    />
+  );
+  const _buildDoctorRB = () => (
+    <YesNoQuestion
+      question="Did you see a doctor or go to the emergency room?"
+      answer={answers._doctor}
+      onAnswer={answer('_doctor')}
+    />
+  );
+  const _buildAttorneyRB = () => (
+    <YesNoQuestion
+      question="Are you currently represented by an attroney?"
+      answer={answers._attorney}
+      onAnswer={answer('_attorney')}
+      centred
+    />
+  );
+
+  return (
+    <ScreenFrame
+      appBar={{ color: BLACK_87, height: 20, leading: true }}
+      lastBackPress={_lastBackPress}
+      snackBars={snackBars}
+    >
+      <ScrollView keyboardShouldPersistTaps="handled">
+        <View style={{ height: 30 }} />
+        <RaisedButton
+          label="Call Talbridge Law "
+          icon={<MaterialIcons name="phone" size={24} color="white" />}
+          onPress={() => detach(nine_ournum)}
+          color={BLACK_87}
+          padding={10}
+          elevation={5}
+          minWidth={250}
+          minHeight={50}
+          labelStyle={{ fontSize: 20 }}
+        />
+        <View style={{ height: 15 }} />
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>OR</Text>
+        </View>
+        <View style={{ height: 10 }} />
+        <Text accessibilityRole="header" style={styles.title}>
+          SET UP A FREE CONSULTATION
+        </Text>
+        <View style={styles.form}>
+          {_buildNameField()}
+          {_buildPhoneField()}
+          {_buildHurtRB()}
+          {_buildAtFaultRB()}
+          {_buildDoctorRB()}
+          {_buildAttorneyRB()}
+          {_buildAccidentField()}
+          {_buildIncidentField()}
+          <View style={{ height: 10 }} />
+          <RaisedButton
+            label="Submit"
+            icon={<MaterialIcons name="send" size={30} color="white" />}
+            onPress={() => detach(sendEmail)}
+            padding={15}
+            elevation={5}
+            minWidth={230}
+            minHeight={35}
+            labelStyle={{ fontSize: 22 }}
+          />
+        </View>
+      </ScrollView>
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: {
+    alignSelf: 'center',
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: '#000000',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#ffffff', fontSize: 15 },
+  title: { ...poppins(), fontSize: 30, textAlign: 'center' },
+  // Neighbours 20 apart; with the 10 before "Submit" that gap is 30.
+  form: { padding: 25, gap: 20 },
+});

@@ -1,0 +1,202 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { BLACK } from '../frame/AppBar';
+import { nowMicros } from '../frame/clock';
+import { detach } from '../frame/detach';
+import { poppins } from '../frame/fonts';
+import { RaisedButton } from '../frame/RaisedButton';
+import { ScreenFrame } from '../frame/ScreenFrame';
+import { TextField } from '../frame/TextField';
+import { useSnackBars } from '../frame/useSnackBars';
+import { PhotoPickerError } from '../platform/photoPickerError';
+import { pickImage, type PickedImage } from '../platform/photos';
+import { evidenceBody } from '../submission/bodies';
+import { EVIDENCE_SUBJECT } from '../submission/constants';
+import { FormHandle } from '../submission/formHandle';
+import { OUTCOME_SNACK_STYLE } from '../submission/outcome';
+import { nameRule, phoneRule } from '../submission/rules';
+import { submit } from '../submission/submit';
+import { useFormField } from '../submission/useFormField';
+
+type Slot = PickedImage | null;
+
+/** Slot order is attachment order. */
+const CAPTIONS = [
+  'Submit Accident photos of the other driver\u2019s car here',
+  'Submit accident photos of your car here',
+  'Submit the other driver\u2019s Insurance Card here',
+  'Submit your insurance card here',
+  'Submit the other driver driver\u2019s license/ID here',
+  'Submit your driver\u2019s license here ',
+] as const;
+
+const EMPTY_SLOTS: Slot[] = CAPTIONS.map(() => null);
+
+/** Six photos of the accident with the sender's name and phone, sent to the firm as one e-mail. */
+export function SubmitEvidencePage() {
+  const [slots, setSlots] = useState(EMPTY_SLOTS);
+  const _name = useRef<string | undefined>(undefined);
+  const _phoneNumber = useRef<string | undefined>(undefined);
+  const [_formKey] = useState(() => new FormHandle());
+  const snackBars = useSnackBars();
+  const { width, height } = useWindowDimensions();
+
+  // The exit guard's reference time starts anew with every build of this screen.
+  const _lastBackPress = useRef(0);
+  useEffect(() => {
+    _lastBackPress.current = nowMicros();
+  });
+
+  // The message is built after the sign-in, from the slots as they stand then.
+  const latestSlots = useRef(slots);
+  useEffect(() => {
+    latestSlots.current = slots;
+  }, [slots]);
+
+  const name = useFormField(_formKey, nameRule, (text) => (_name.current = text));
+  const phone = useFormField(_formKey, phoneRule, (text) => (_phoneNumber.current = text));
+
+  const fill = (slot: number) => async (): Promise<void> => {
+    let picked: PickedImage | null;
+    try {
+      picked = await pickImage();
+    } catch (error) {
+      if (!(error instanceof PhotoPickerError)) throw error;
+      console.log(`Failed to pick Image: ${error.message}`);
+      return;
+    }
+    if (!picked) return;
+    const image = picked;
+    setSlots((current) => current.map((held, i) => (i === slot ? image : held)));
+  };
+  const liveCamera = fill(0);
+  const liveCamera1 = fill(1);
+  const liveCamera2 = fill(2);
+  const liveCamera3 = fill(3);
+  const liveCamera4 = fill(4);
+  const liveCamera5 = fill(5);
+  const fillers = [liveCamera, liveCamera1, liveCamera2, liveCamera3, liveCamera4, liveCamera5];
+
+  const showSnackBar = (text: string): void => snackBars.replace(text, OUTCOME_SNACK_STYLE);
+
+  const sendEmail = (): Promise<void> =>
+    submit({
+      form: _formKey,
+      subject: EVIDENCE_SUBJECT,
+      // Read only after the form's save, so both texts hold their value by then.
+      body: (sender) =>
+        evidenceBody({ name: _name.current, phoneNumber: _phoneNumber.current }, sender),
+      attachments: () => latestSlots.current,
+      showSnackBar,
+    });
+
+  const _buildNameField = () => (
+    <TextField label="Full Name" field={name} autoComplete="name" autoCapitalize="words" />
+  );
+  const _buildPhoneField = () => (
+    <TextField label="Phone Number" field={phone} keyboardType="phone-pad" autoComplete="tel" />
+  );
+
+  const _pageContent = () => (
+    <ScrollView keyboardShouldPersistTaps="handled">
+      <View style={{ height: 10 }} />
+      {CAPTIONS.map((caption, slot) => {
+        const image = slots[slot];
+        const onFill = () => detach(fillers[slot]!);
+        return (
+          <View
+            key={caption}
+            accessibilityLabel={caption}
+            style={[styles.card, { height: 0.7 * height }, slot === 0 && styles.centred]}
+          >
+            {image ? (
+              <Image
+                source={{ uri: image.uri }}
+                accessibilityRole="image"
+                accessibilityLabel={`Photo: ${image.name}`}
+                resizeMode="cover"
+                style={[styles.preview, { height: 0.45 * height }]}
+              />
+            ) : (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`Add photo: ${caption}`}
+                onPress={onFill}
+                style={styles.camera}
+              >
+                <MaterialCommunityIcons name="camera" size={200} color="rgba(0, 0, 0, 0.45)" />
+              </Pressable>
+            )}
+            <View style={{ height: 10 }} />
+            <Text style={styles.caption}>{caption}</Text>
+            <RaisedButton
+              label="Upload evidence"
+              icon={<MaterialCommunityIcons name="camera" size={24} color="white" />}
+              onPress={onFill}
+              padding={10}
+              elevation={2}
+              labelStyle={poppins()}
+            />
+          </View>
+        );
+      })}
+      <View style={styles.form}>
+        {_buildNameField()}
+        <View style={{ height: 30 }} />
+        {_buildPhoneField()}
+        <View style={{ height: 40 }} />
+        <RaisedButton
+          label="Submit"
+          icon={<MaterialIcons name="send" size={24} color="white" />}
+          onPress={() => detach(sendEmail)}
+          padding={10}
+          elevation={2}
+          minWidth={200}
+          minHeight={40}
+          labelStyle={{ ...poppins(), fontSize: 20 }}
+        />
+      </View>
+    </ScrollView>
+  );
+
+  return (
+    <ScreenFrame
+      appBar={{ color: BLACK, height: 40, leading: true }}
+      lastBackPress={_lastBackPress}
+      snackBars={snackBars}
+    >
+      <View style={{ width }}>{_pageContent()}</View>
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    margin: 15,
+    padding: 20,
+    borderRadius: 5,
+    backgroundColor: '#ffffff',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: 'rgba(0, 0, 0, 0.2)',
+  },
+  centred: { justifyContent: 'center' },
+  preview: {
+    width: '100%',
+    borderWidth: 1,
+    borderColor: 'rgba(0, 0, 0, 0.4)',
+  },
+  camera: { alignSelf: 'center' },
+  caption: { ...poppins(), fontSize: 20, textAlign: 'center' },
+  form: { padding: 15 },
+});
