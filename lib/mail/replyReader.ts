@@ -14,8 +14,8 @@ interface Waiter {
 }
 
 /**
- * Collects the bytes from the server into lines and hands them out as replies. Each whole line
- * passes through `clean` before anything can see it.
+ * Collects the bytes from the server into lines and hands them out as replies. Each line's text
+ * passes through `clean` before anything can see it (the code is too short to carry a secret).
  */
 export class ReplyReader {
   constructor(private readonly clean: (line: string) => string) {}
@@ -53,7 +53,7 @@ export class ReplyReader {
     const lines: string[] = [];
     for (;;) {
       const line = await this.nextLine(lineMs, timedOut);
-      lines.push(line.slice(4));
+      lines.push(this.clean(line.slice(4)));
       if (line.length < 4 || line[3] === ' ') return { code: line.slice(0, 3), lines };
     }
   }
@@ -68,7 +68,7 @@ export class ReplyReader {
     }
     this.partial = [];
     const end = size > 0 && bytes[size - 1] === 0x0d ? size - 1 : size;
-    this.queue.push(this.clean(utf8Decode(bytes.subarray(0, end))));
+    this.queue.push(utf8Decode(bytes.subarray(0, end)));
   }
 
   private nextLine(lineMs: number, timedOut: () => Error): Promise<string> {
