@@ -99,7 +99,7 @@ function callsHtml(calls: Call[]): string {
   const rows = calls
     .map((c) => `<tr><td>${escapeHtml(c.number)}</td><td>${escapeHtml(c.time)}</td></tr>`)
     .join('');
-  return `<table aria-label="Phone log"><thead><tr><th>Number</th><th>Time</th></tr></thead><tbody>${rows}</tbody></table>`;
+  return `<table aria-label="Calls"><thead><tr><th>Number</th><th>Time</th></tr></thead><tbody>${rows}</tbody></table>`;
 }
 
 export function renderInbox(messages: InboxMessage[], calls: Call[]): string {

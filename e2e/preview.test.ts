@@ -1,0 +1,94 @@
+import { expect, test } from '@playwright/test';
+
+import {
+  logo,
+  openApp,
+  press,
+  pressBack,
+  screenshot,
+  toFirstQuestion,
+  watchOpenedUrls,
+} from '../preview/e2e';
+
+const EXIT_MESSAGE = 'Press Back button again to Exit';
+
+test.describe('Back, as the phone frame gives it', () => {
+  test('on the intro, Back leaves the app at once; "Start again" starts it anew', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await pressBack(page);
+    await expect(page.getByText('App closed')).toBeVisible();
+    await expect(logo(page)).toHaveCount(0);
+    await screenshot(page, 'app-closed');
+    await page.getByRole('button', { name: 'Start again' }).click();
+    await expect(logo(page)).toBeVisible();
+  });
+
+  test('the exit guard: a message on the first press, closed on a second within 2 s', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await toFirstQuestion(page);
+    await pressBack(page);
+    await expect(page.getByText(EXIT_MESSAGE)).toBeVisible();
+    await expect(page.getByText('App closed')).toHaveCount(0);
+    // Lets the snack bar fade in for the picture; the second press still comes 1.9 s later.
+    await page.clock.runFor(400);
+    await screenshot(page, 'exit-guard-message');
+    await page.clock.runFor(1500);
+    await pressBack(page);
+    await expect(page.getByText('App closed')).toBeVisible();
+  });
+
+  test('presses 2.5 s apart both show the message; a third within 2 s leaves', async ({ page }) => {
+    await openApp(page);
+    await toFirstQuestion(page);
+    await pressBack(page);
+    await page.clock.runFor(2500);
+    await pressBack(page);
+    await expect(page.getByText('App closed')).toHaveCount(0);
+    await page.clock.runFor(1000);
+    await pressBack(page);
+    await expect(page.getByText('App closed')).toBeVisible();
+  });
+
+  test("Back within 2 s of a screen's arrival leaves without the message", async ({ page }) => {
+    await openApp(page);
+    await page.clock.runFor(6000);
+    await expect(
+      page.getByRole('heading', { name: 'WERE YOU JUST IN AN ACCIDENT?' }),
+    ).toBeVisible();
+    await page.clock.runFor(1500);
+    await pressBack(page);
+    await expect(page.getByText('App closed')).toBeVisible();
+    await expect(page.getByText(EXIT_MESSAGE)).toHaveCount(0);
+  });
+});
+
+test('the 311 call is handed on and appears in the phone log on the inbox page', async ({
+  page,
+  context,
+}) => {
+  const openedUrls = await watchOpenedUrls(page);
+  await openApp(page);
+  await toFirstQuestion(page);
+  await press(page, 'Yes');
+  await screenshot(page, 'second-page');
+  const calledAt = Date.now();
+  await press(page, 'Call 311 Now');
+  expect(await openedUrls()).toEqual(['tel:311']);
+  await expect(page.getByRole('heading', { name: 'WERE YOU HURT?' })).toBeVisible();
+
+  const inbox = await context.newPage();
+  await inbox.goto('/inbox');
+  const calls = inbox.getByRole('table', { name: 'Calls' }).getByRole('row');
+  const logged = await calls.evaluateAll((rows) =>
+    rows.slice(1).map((row) => Array.from(row.querySelectorAll('td'), (cell) => cell.textContent)),
+  );
+  const recent = logged.filter(
+    ([number, time]) => number === '311' && Date.parse(time!) >= calledAt - 1000,
+  );
+  expect(recent).toHaveLength(1);
+  await screenshot(inbox, 'inbox');
+});

@@ -1,0 +1,80 @@
+// What the browser tests share: the way into the app under a controlled clock, the Back
+// control, and the mailbox folder the preview writes.
+import { expect, type Page } from '@playwright/test';
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { simpleParser, type ParsedMail } from 'mailparser';
+
+import { PREVIEW_ACCOUNT } from './account';
+import { MAIL_DIR } from './paths';
+
+export const ACCOUNT_EMAIL = PREVIEW_ACCOUNT.email;
+
+/** The intro's six seconds, and what the entrances of the next screen need to be in place. */
+const INTRO_MS = 6000;
+const ENTRANCES_MS = 3200;
+
+/** Opens the app with the page's clock stopped, and waits for the intro's logo. */
+export async function openApp(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
+  await page.goto('/');
+  await expect(logo(page)).toBeVisible();
+}
+
+/** The intro's logo (the web image gives its name twice: on its box and on its picture). */
+export function logo(page: Page) {
+  return page.getByRole('img', { name: 'Talbridge Law' }).first();
+}
+
+/** Records the URLs the page hands to the browser to open, such as tel: links. */
+export async function watchOpenedUrls(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    const open = window.open.bind(window);
+    Object.assign(window, { __openedUrls: opened });
+    window.open = (url, ...rest) => {
+      opened.push(String(url));
+      return open(url, ...rest);
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __openedUrls: string[] }).__openedUrls);
+}
+
+/** From the intro to the first question, its buttons in place. */
+export async function toFirstQuestion(page: Page): Promise<void> {
+  await page.clock.runFor(INTRO_MS);
+  await expect(page.getByRole('heading', { name: 'WERE YOU JUST IN AN ACCIDENT?' })).toBeVisible();
+  await page.clock.runFor(ENTRANCES_MS);
+}
+
+/** Presses a button of the screen shown, once its entrance is over. */
+export async function press(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name, exact: true }).click();
+  await page.clock.runFor(ENTRANCES_MS);
+}
+
+export async function pressBack(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+}
+
+export function screenshot(page: Page, name: string): Promise<Buffer> {
+  return page.screenshot({ path: join('test-results', 'screens', `${name}.png`) });
+}
+
+export async function storedMessages(): Promise<string[]> {
+  return (await readdir(MAIL_DIR).catch(() => [])).filter((name) => name.endsWith('.eml'));
+}
+
+/** The messages that arrived since `before` was taken. */
+export async function arrivedSince(
+  before: readonly string[],
+): Promise<{ name: string; raw: Buffer; mail: ParsedMail }[]> {
+  const names = (await storedMessages()).filter((name) => !before.includes(name)).sort();
+  return Promise.all(
+    names.map(async (name) => {
+      const raw = await readFile(join(MAIL_DIR, name));
+      return { name, raw, mail: await simpleParser(raw) };
+    }),
+  );
+}
