@@ -56,22 +56,25 @@ export const BASE64_LINE = 76;
  */
 export class Base64Lines {
   private carry = '';
+  private empty = true;
 
   push(piece: string): string {
     const text = this.carry + piece;
     const full = text.length - (text.length % BASE64_LINE);
     this.carry = text.slice(full);
     if (full === 0) return '';
+    this.empty = false;
     const lines: string[] = [];
     for (let i = 0; i < full; i += BASE64_LINE) lines.push(text.slice(i, i + BASE64_LINE));
     lines.push('');
     return lines.join('\r\n');
   }
 
-  /** The last line, if any, and the empty line that ends every block. */
+  /** The last line, if any, and the two CR LF that end every block (so two alone for no text). */
   end(): string {
     const last = this.carry;
     this.carry = '';
-    return (last === '' ? '' : last + '\r\n') + '\r\n';
+    if (last !== '') return last + '\r\n\r\n';
+    return this.empty ? '\r\n\r\n' : '\r\n';
   }
 }

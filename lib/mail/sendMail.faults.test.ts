@@ -281,6 +281,18 @@ describe('what is not a mail failure passes through', () => {
     expect(lines).toEqual([]);
   });
 
+  it('a photo that cannot be read ends the attempt with the reading error', async () => {
+    const evidence = {
+      ...consultation,
+      attachments: [{ uri: '/nonexistent/photo.jpg', name: 'photo.jpg' }],
+    };
+    const { outcome, lines } = await attempt(good, {}, trusting, evidence);
+    expect(outcome).not.toBeInstanceOf(MailFailure);
+    expect(outcome).toMatchObject({ code: 'ENOENT' });
+    expect(commands(lines).slice(0, 5)).toEqual([EHLO, AUTH, MAIL, RCPT, 'DATA']);
+    expect(lines).not.toContain('.');
+  });
+
   it('a QUIT that cannot be written in time is a time-out', async () => {
     const stalled: ConnectTls = async (options) => {
       const connection = await trusting(options);

@@ -47,7 +47,7 @@ export function smtpScript(answers: Partial<Record<Step, Answer>> = {}): Script 
     let inData = false;
     for (let line = await peer.line(); line !== undefined; line = await peer.line()) {
       if (inData && line !== '.') continue;
-      const step = inData ? '.' : stepOf(line);
+      const step: Step = inData ? '.' : stepOf(line);
       const data = answers.DATA ?? GOOD.DATA;
       inData = step === 'DATA' && typeof data === 'string' && data.startsWith('3');
       if (!act(step)) return;

@@ -1,0 +1,324 @@
+// The pure pieces of the message writer and the reply reader.
+import { randomBytes } from 'node:crypto';
+
+import { attachmentHeaders, fileNameParam, mediaTypeOf } from './attachmentHeaders';
+import { BASE64_LINE, Base64Lines, base64Decode, base64Encode } from './base64';
+import { BOUNDARY_PREFIX, nextBoundary } from './boundary';
+import { credentialScrubber } from './credentialScrubber';
+import { formatMailDate } from './mailDate';
+import { bodyBlock, writeMessage } from './messageWriter';
+import { ReplyReader } from './replyReader';
+import { utf8Decode, utf8Encode } from './utf8';
+import { xoauth2Token } from './xoauth2';
+
+const seeded = (seed: number) => () => {
+  seed = (seed * 1103515245 + 12345) % 2 ** 31;
+  return seed / 2 ** 31;
+};
+
+describe('Base64', () => {
+  it('matches the standard encoding for every remainder of 3, both ways', () => {
+    for (const size of [0, 1, 2, 3, 4, 5, 57, 58, 59, 4097]) {
+      const bytes = randomBytes(size);
+      expect(base64Encode(bytes)).toBe(bytes.toString('base64'));
+      expect(Buffer.from(base64Decode(bytes.toString('base64'))).equals(bytes)).toBe(true);
+    }
+  });
+
+  it('cuts a stream cut anywhere into the same lines, CR LF after each and an empty line at the end', () => {
+    const random = seeded(7);
+    const whole = randomBytes(10_000).toString('base64');
+    const expected =
+      (whole.match(new RegExp(`.{1,${BASE64_LINE}}`, 'g')) ?? []).join('\r\n') + '\r\n\r\n';
+    for (let round = 0; round < 20; round++) {
+      const lines = new Base64Lines();
+      let out = '';
+      for (let at = 0; at < whole.length;) {
+        const size = Math.floor(random() * 300);
+        out += lines.push(whole.slice(at, at + size));
+        at += size;
+      }
+      expect(out + lines.end()).toBe(expected);
+    }
+  });
+
+  it.each([
+    ['an empty block', '', '\r\n\r\n'],
+    ['exactly one line', 'A'.repeat(BASE64_LINE), 'A'.repeat(BASE64_LINE) + '\r\n\r\n'],
+    ['one character more', 'A'.repeat(BASE64_LINE + 1), 'A'.repeat(BASE64_LINE) + '\r\nA\r\n\r\n'],
+  ])('ends %s with one empty line', (_name, text, block) => {
+    const lines = new Base64Lines();
+    expect(lines.push(text) + lines.end()).toBe(block);
+  });
+});
+
+describe('UTF-8', () => {
+  it.each(['plain', 'ünïcödé — “quotes”', '😀 astral 𝄞', '\u0000\u007f\u0080\u07ff\u0800\uffff'])(
+    'encodes %j as the standard does, and back',
+    (text) => {
+      expect(Buffer.from(utf8Encode(text)).equals(Buffer.from(text, 'utf8'))).toBe(true);
+      expect(utf8Decode(utf8Encode(text))).toBe(text);
+    },
+  );
+
+  it.each([
+    ['a lone surrogate', '\ud800x', Buffer.from('\ufffdx', 'utf8')],
+    ['a lone low surrogate', 'x\udc00', Buffer.from('x\ufffd', 'utf8')],
+  ])('writes %s as U+FFFD', (_name, text, bytes) => {
+    expect(Buffer.from(utf8Encode(text)).equals(bytes)).toBe(true);
+  });
+
+  it.each([
+    ['a stray continuation byte', [0x41, 0x80, 0x42], 'A\ufffdB'],
+    ['a cut sequence', [0xe2, 0x82, 0x41], '\ufffdA'],
+    ['an overlong form', [0xe0, 0x80, 0xaf], '\ufffd'],
+    ['a byte that never starts a sequence', [0xff, 0x41], '\ufffdA'],
+    ['a sequence at the end', [0x41, 0xf0, 0x9f], 'A\ufffd'],
+  ])('reads %s as U+FFFD', (_name, bytes, text) => {
+    expect(utf8Decode(Uint8Array.from(bytes))).toBe(text);
+  });
+});
+
+describe('the date header', () => {
+  it.each([
+    [Date.UTC(2024, 1, 29, 3, 4, 5), 'Thu, 29 Feb 2024 03:04:05 +0000'],
+    [Date.UTC(2025, 0, 1, 0, 0, 0), 'Wed, 01 Jan 2025 00:00:00 +0000'],
+    [Date.UTC(1999, 11, 31, 23, 59, 59), 'Fri, 31 Dec 1999 23:59:59 +0000'],
+    [Date.UTC(2026, 6, 5, 12, 30, 9, 999), 'Sun, 05 Jul 2026 12:30:09 +0000'],
+  ])('writes %d as %s', (ms, text) => {
+    expect(formatMailDate(new Date(ms))).toBe(text);
+  });
+});
+
+describe('the boundary', () => {
+  it('counts within one millisecond and starts again at 0 in the next', () => {
+    expect(
+      [1000, 1000, 1000, 1001, 1001, 1000].map((ms) =>
+        nextBoundary(ms).slice(BOUNDARY_PREFIX.length),
+      ),
+    ).toEqual(['0-1000', '1-1000', '2-1000', '0-1001', '1-1001', '0-1000']);
+    expect(BOUNDARY_PREFIX.endsWith('?=_')).toBe(true);
+  });
+});
+
+describe('the body block', () => {
+  it.each([
+    ['LF', 'a\nb', 'a\r\nb\r\n'],
+    ['CR', 'a\rb', 'a\r\nb\r\n'],
+    ['CR LF', 'a\r\nb', 'a\r\nb\r\n'],
+    ['LF CR, two breaks', 'a\n\rb', 'a\r\n\r\nb\r\n'],
+    ['a final break and trailing blanks', 'a \n', 'a \r\n\r\n'],
+    ['an empty body', '', '\r\n'],
+  ])('ends every line with CR LF (%s)', (_name, body, text) => {
+    const block = bodyBlock(body);
+    expect(block.endsWith('\r\n\r\n')).toBe(true);
+    expect(Buffer.from(block, 'base64').toString('utf8')).toBe(text);
+  });
+});
+
+describe('attachment headers', () => {
+  it.each([
+    ['photo.jpg', 'image/jpeg'],
+    ['photo.JPEG', 'image/jpeg'],
+    ['scan.png', 'image/png'],
+    ['IMG_0001.HEIC', 'image/heic'],
+    ['clip.webp', 'image/webp'],
+    ['card.pdf', 'application/pdf'],
+    ['backup.tar.gz', 'application/gzip'],
+    ['no-extension', 'application/octet-stream'],
+    ['trailing.', 'application/octet-stream'],
+    ['odd.zzqq', 'application/octet-stream'],
+  ])('gives %s the media type %s', (name, type) => {
+    expect(mediaTypeOf(name)).toBe(type);
+  });
+
+  it.each([
+    ['a plain name stays as it is', 'Own Car (1).jpg', 'filename="Own Car (1).jpg"'],
+    ['an empty name', '', 'filename=""'],
+    ['quotes', 'a"b.jpg', "filename*=utf-8''a%22b.jpg"],
+    ['a backslash', 'a\\b.jpg', "filename*=utf-8''a%5Cb.jpg"],
+    ['CR and LF', 'a\r\nbcc: x@y.z.jpg', "filename*=utf-8''a%0D%0Abcc%3A%20x%40y.z.jpg"],
+    ['non-ASCII', 'photo é😀.jpg', "filename*=utf-8''photo%20%C3%A9%F0%9F%98%80.jpg"],
+  ])('file name with %s', (_name, name, param) => {
+    expect(fileNameParam(name)).toBe(param);
+  });
+
+  it('never lets a name break its header or add one', () => {
+    const random = seeded(11);
+    const alphabet = [
+      'a',
+      '"',
+      '\\',
+      '\r',
+      '\n',
+      ' ',
+      ';',
+      '=',
+      'é',
+      '\u2028',
+      '\u0000',
+      ':',
+      '😀',
+    ];
+    for (let round = 0; round < 300; round++) {
+      const name = Array.from(
+        { length: 1 + Math.floor(random() * 12) },
+        () => alphabet[Math.floor(random() * alphabet.length)],
+      ).join('');
+      const headers = attachmentHeaders(name);
+      expect(headers.split('\r\n')).toHaveLength(4);
+      expect(headers).not.toMatch(/\r(?!\n)|(?<!\r)\n/);
+      const param = fileNameParam(name);
+      const decoded = param.startsWith('filename*=')
+        ? decodeURIComponent(param.slice("filename*=utf-8''".length))
+        : param.slice('filename="'.length, -1);
+      expect(decoded).toBe(name);
+    }
+  });
+});
+
+describe('the reply reader', () => {
+  const feed = async (chunks: (string | number[])[]) => {
+    const reader = new ReplyReader((line) => line);
+    for (const chunk of chunks) {
+      reader.push(typeof chunk === 'string' ? Buffer.from(chunk, 'utf8') : Uint8Array.from(chunk));
+    }
+    reader.close();
+    const timedOut = () => new Error('timed out');
+    return [await reader.readReply(1_000, timedOut), await reader.readReply(1_000, timedOut)];
+  };
+
+  it('joins lines cut across chunks, takes bare LF, and reads UTF-8 cut anywhere', async () => {
+    const euro = [...Buffer.from('€', 'utf8')];
+    const replies = await feed([
+      '25',
+      '0-first\r',
+      '\n250',
+      ' sec',
+      [0x6f, euro[0]!],
+      [euro[1]!, euro[2]!],
+      '\n354 go\n',
+    ]);
+    expect(replies).toEqual([
+      { code: '250', lines: ['first', 'seco€'] },
+      { code: '354', lines: ['go'] },
+    ]);
+  });
+
+  it('fails an unfinished reply with the closed-connection failure', async () => {
+    const reader = new ReplyReader((line) => line);
+    reader.push(Buffer.from('250-half\r\n250 no line end'));
+    reader.close();
+    await expect(reader.readReply(1_000, () => new Error('timed out'))).rejects.toMatchObject({
+      kind: 'communicationFailure',
+      description: 'Socket was closed even though a response was expected.',
+    });
+  });
+
+  it('gives the error of a connection that broke', async () => {
+    const reader = new ReplyReader((line) => line);
+    const broken = new Error('read ECONNRESET');
+    reader.close(broken);
+    await expect(reader.readReply(1_000, () => new Error('timed out'))).rejects.toBe(broken);
+  });
+
+  it('gives each line its own limit', async () => {
+    jest.useFakeTimers();
+    try {
+      const reader = new ReplyReader((line) => line);
+      reader.push(Buffer.from('250-first\r\n'));
+      let failed = false;
+      const reply = reader.readReply(60_000, () => new Error('timed out'));
+      reply.catch(() => {
+        failed = true;
+      });
+      await jest.advanceTimersByTimeAsync(59_999);
+      reader.push(Buffer.from('250-second\r\n'));
+      await jest.advanceTimersByTimeAsync(59_999);
+      expect(failed).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(reply).rejects.toThrow('timed out');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('the credential scrubber', () => {
+  const token = 'ya29.scrub-me-access-token-1234567890';
+  const xoauth2 = xoauth2Token('a@b.c', token);
+  const scrub = credentialScrubber(xoauth2);
+
+  it.each([
+    [
+      'leaves other text alone',
+      '5.7.8 Username and Password not accepted',
+      '5.7.8 Username and Password not accepted',
+    ],
+    ['the whole string', `bad ${xoauth2} here`, 'bad [redacted] here'],
+    ['the token', `token ${token}.`, 'token [redacted].'],
+    ['a piece of the token', `x ${token.slice(5, 20)} y`, 'x [redacted] y'],
+    [
+      'two separate pieces',
+      `${token.slice(0, 9)} and ${xoauth2.slice(10, 30)}`,
+      '[redacted] and [redacted]',
+    ],
+    ['a run shorter than a piece', token.slice(0, 7), token.slice(0, 7)],
+  ])('%s', (_name, line, scrubbed) => {
+    expect(scrub(line)).toBe(scrubbed);
+  });
+
+  it('removes a short token wherever it stands', () => {
+    expect(credentialScrubber(xoauth2Token('a@b.c', 'tk1'))('a tk1 b')).toBe('a [redacted] b');
+  });
+});
+
+describe('the message stream', () => {
+  it('reads one attachment at a time and passes each chunk on before reading the next', async () => {
+    const events: string[] = [];
+    async function* reader(uri: string) {
+      events.push(`open ${uri}`);
+      try {
+        for (let i = 0; i < 3; i++) {
+          events.push(`read ${uri} ${i}`);
+          yield 'QUFB'.repeat(30);
+        }
+      } finally {
+        events.push(`close ${uri}`);
+      }
+    }
+    const submission = {
+      sender: { name: 'Talbridge Law', address: 'a@b.c' },
+      recipients: ['x@y.z'],
+      subject: 'Evidence Submission',
+      body: 'b',
+      attachments: [
+        { uri: 'one', name: 'one.jpg' },
+        { uri: 'two', name: 'two.jpg' },
+      ],
+    };
+    for await (const chunk of writeMessage(submission, new Date(0), reader)) {
+      if (chunk.startsWith('QUFB')) events.push('written');
+    }
+    expect(events).toEqual([
+      'open one',
+      'read one 0',
+      'written',
+      'read one 1',
+      'written',
+      'read one 2',
+      'written',
+      'close one',
+      'written',
+      'open two',
+      'read two 0',
+      'written',
+      'read two 1',
+      'written',
+      'read two 2',
+      'written',
+      'close two',
+      'written',
+    ]);
+  });
+});
