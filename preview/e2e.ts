@@ -78,3 +78,19 @@ export async function arrivedSince(
     }),
   );
 }
+
+/** Waits until exactly `count` messages for which `match` holds have arrived since `before`. */
+export async function awaitMessages(
+  before: readonly string[],
+  match: (mail: ParsedMail) => boolean,
+  count = 1,
+): Promise<{ name: string; raw: Buffer; mail: ParsedMail }[]> {
+  let found: { name: string; raw: Buffer; mail: ParsedMail }[] = [];
+  await expect
+    .poll(async () => {
+      found = (await arrivedSince(before)).filter(({ mail }) => match(mail));
+      return found.length;
+    })
+    .toBe(count);
+  return found;
+}

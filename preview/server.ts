@@ -145,10 +145,10 @@ export function startPreviewServer(
       else response.destroy();
     });
   });
-  server.on(
-    'upgrade',
-    (request, socket, head) => tunnel?.upgrade(request, socket, head) ?? socket.destroy(),
-  );
+  server.on('upgrade', (request, socket, head) => {
+    if (tunnel) tunnel.upgrade(request, socket, head);
+    else socket.destroy();
+  });
 
   return new Promise((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) =>
