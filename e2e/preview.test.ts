@@ -66,12 +66,13 @@ test.describe('Back, as the phone frame gives it', () => {
   });
 });
 
-test('the 311 call is handed on and appears in the phone log on the inbox page', async ({
+test('the 311 and 911 calls are handed on and appear in the phone log on the inbox page', async ({
   page,
   context,
 }) => {
   const openedUrls = await watchOpenedUrls(page);
   await openApp(page);
+  await screenshot(page, 'intro');
   await toFirstQuestion(page);
   await press(page, 'Yes');
   await screenshot(page, 'second-page');
@@ -79,16 +80,27 @@ test('the 311 call is handed on and appears in the phone log on the inbox page',
   await press(page, 'Call 311 Now');
   expect(await openedUrls()).toEqual(['tel:311']);
   await expect(page.getByRole('heading', { name: 'WERE YOU HURT?' })).toBeVisible();
+  await screenshot(page, 'third-page');
+  await press(page, 'Yes');
+  await press(page, 'Call 911 Now');
+  expect(await openedUrls()).toEqual(['tel:311', 'tel:911']);
+  // The 911 screen has no way on: it stays.
+  await expect(page.getByRole('button', { name: 'Call 911 Now' })).toBeVisible();
+  await screenshot(page, 'nine-one-one');
 
   const inbox = await context.newPage();
   await inbox.goto('/inbox');
-  const calls = inbox.getByRole('table', { name: 'Calls' }).getByRole('row');
-  const logged = await calls.evaluateAll((rows) =>
-    rows.slice(1).map((row) => Array.from(row.querySelectorAll('td'), (cell) => cell.textContent)),
+  const rows = inbox.getByRole('table', { name: 'Calls' }).getByRole('row');
+  const logged = await rows.evaluateAll((all) =>
+    all.slice(1).map((row) => Array.from(row.querySelectorAll('td'), (cell) => cell.textContent)),
   );
-  const recent = logged.filter(
-    ([number, time]) => number === '311' && Date.parse(time!) >= calledAt - 1000,
+  // Other tests may dial at the same time, so this test looks for its own calls among them.
+  const since = (number: string) =>
+    logged.filter(([n, time]) => n === number && Date.parse(time!) >= calledAt - 1000);
+  expect(since('311').length).toBeGreaterThanOrEqual(1);
+  expect(since('911').length).toBeGreaterThanOrEqual(1);
+  expect(Date.parse(since('911')[0]![1]!)).toBeGreaterThanOrEqual(
+    Date.parse(since('311').at(-1)![1]!),
   );
-  expect(recent).toHaveLength(1);
   await screenshot(inbox, 'inbox');
 });

@@ -86,6 +86,7 @@ async function toConsultation(page: Page): Promise<void> {
   await toFirstQuestion(page);
   await press(page, 'No');
   await expect(page.getByRole('heading', { name: 'SET UP A FREE CONSULTATION' })).toBeVisible();
+  await screenshot(page, 'free-consultation');
   await page.clock.resume();
 }
 
@@ -97,6 +98,7 @@ async function toEvidence(page: Page): Promise<void> {
   await press(page, 'Call 311 Now');
   await expect(page.getByRole('heading', { name: 'WERE YOU HURT?' })).toBeVisible();
   await press(page, 'No');
+  await screenshot(page, 'take-photos');
   await press(page, 'Submit Photos Now');
   await expect(page.getByText(CAPTIONS[0]!)).toBeVisible();
   await page.clock.resume();

@@ -10,7 +10,7 @@ const STYLE = `<style id="preview-frame">
   body { overflow: auto; margin: 0; background: #e8eaed; font-family: sans-serif; }
   .preview-page { min-height: 100%; display: flex; flex-direction: column; align-items: center; padding: 12px 0; box-sizing: border-box; }
   .preview-phone { background: #111; border-radius: 28px; padding: 14px 10px 8px; box-shadow: 0 6px 24px rgba(0,0,0,.35); }
-  .preview-screen { position: relative; overflow: hidden; width: ${SCREEN.width}px; height: ${SCREEN.height}px; background: #fff; display: flex; }
+  .preview-screen { position: relative; overflow: clip; width: ${SCREEN.width}px; height: ${SCREEN.height}px; background: #fff; display: flex; }
   .preview-screen > #root { height: 100%; width: 100%; }
   .preview-nav { display: flex; justify-content: center; padding-top: 6px; }
   .preview-back { background: transparent; color: #e8eaed; border: 0; border-radius: 20px; font: 500 15px sans-serif; padding: 6px 28px; cursor: pointer; }
