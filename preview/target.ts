@@ -13,8 +13,10 @@ export function parseHostPort(text: string): { host: string; port: number } {
   return { host: (match[1] ?? match[2])!, port };
 }
 
+type TargetEnv = Partial<Record<'PREVIEW_SMTP_TARGET' | 'PREVIEW_SMTP_CA', string>>;
+
 export async function tunnelTarget(
-  env: NodeJS.ProcessEnv,
+  env: TargetEnv,
   mailbox: { port: number; ca: string },
 ): Promise<TunnelTarget> {
   const { PREVIEW_SMTP_TARGET: target, PREVIEW_SMTP_CA: caFile } = env;

@@ -15,8 +15,6 @@ export interface TunnelTarget {
   port: number;
   /** PEM of the CA to verify against; the system's CAs when absent. */
   ca?: string;
-  /** The name to verify the certificate for; the host when absent. */
-  servername?: string;
 }
 
 export interface TunnelOptions {
@@ -63,7 +61,6 @@ function relay(page: WebSocket, target: TunnelTarget, timeoutMs: number): void {
     host: target.host,
     port: target.port,
     ca: target.ca,
-    servername: target.servername,
     rejectUnauthorized: true,
   });
   const timer = setTimeout(
