@@ -64,10 +64,10 @@ export class Base64Lines {
     this.carry = text.slice(full);
     if (full === 0) return '';
     this.empty = false;
-    const lines: string[] = [];
-    for (let i = 0; i < full; i += BASE64_LINE) lines.push(text.slice(i, i + BASE64_LINE));
-    lines.push('');
-    return lines.join('\r\n');
+    // Plain concatenation: the engine joins the pieces once, when the text is written.
+    let out = '';
+    for (let i = 0; i < full; i += BASE64_LINE) out += text.slice(i, i + BASE64_LINE) + '\r\n';
+    return out;
   }
 
   /** The last line, if any, and the two CR LF that end every block (so two alone for no text). */

@@ -3,6 +3,8 @@ import { authenticationFailed, noGreeting, unexpectedReply } from './failures';
 import { timeoutError, type MailLimits } from './limits';
 import type { Reply, ReplyReader } from './replyReader';
 
+const CHUNKS_IN_FLIGHT = 8;
+
 /** One SMTP conversation: send a line, read the reply, check its leading digit. */
 export class SmtpSession {
   constructor(
@@ -38,15 +40,23 @@ export class SmtpSession {
     if (!reply.code.startsWith('2')) throw authenticationFailed(reply);
   }
 
-  /** Writes the message text; stops early, and stops reading files, when the connection is gone. */
+  /**
+   * Writes the message text with a few chunks on their way at once, so that making the next
+   * one overlaps sending the last; memory stays at those few. Stops early, and stops reading
+   * files, when the connection is gone.
+   */
   async data(chunks: AsyncIterable<string>): Promise<void> {
+    const sending: Promise<boolean>[] = [];
     for await (const chunk of chunks) {
-      const written = await this.connection.write(chunk).then(
-        () => true,
-        () => false,
+      if (sending.length === CHUNKS_IN_FLIGHT && !(await sending.shift())) return;
+      sending.push(
+        this.connection.write(chunk).then(
+          () => true,
+          () => false,
+        ),
       );
-      if (!written) return;
     }
+    await Promise.all(sending);
   }
 
   async quit(): Promise<void> {
