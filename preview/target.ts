@@ -13,10 +13,8 @@ export function parseHostPort(text: string): { host: string; port: number } {
   return { host: (match[1] ?? match[2])!, port };
 }
 
-type TargetEnv = Partial<Record<'PREVIEW_SMTP_TARGET' | 'PREVIEW_SMTP_CA', string>>;
-
 export async function tunnelTarget(
-  env: TargetEnv,
+  env: Record<string, string | undefined>,
   mailbox: { port: number; ca: string },
 ): Promise<TunnelTarget> {
   const { PREVIEW_SMTP_TARGET: target, PREVIEW_SMTP_CA: caFile } = env;
