@@ -205,6 +205,7 @@ test.describe('the consultation request', () => {
     await expect(page.getByText('Name is required')).toBeVisible();
     await expect(page.getByText('Phone Number is required')).toHaveCount(0);
     await expect(chooser(page)).toHaveCount(0);
+    await field(page, 'Full Name').scrollIntoViewIfNeeded();
     await screenshot(page, 'consultation-name-required');
   });
 });
