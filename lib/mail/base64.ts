@@ -47,7 +47,7 @@ export function base64Decode(text: string): Uint8Array {
   return out.subarray(0, n);
 }
 
-/** The longest Base64 line we write; the standard form for MIME bodies (RFC 2045) and within any stricter cap. */
+/** RFC 2045's length for Base64 body lines, well inside the 800-character cap of our wire form. */
 export const BASE64_LINE = 76;
 
 /**

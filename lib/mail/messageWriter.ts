@@ -6,7 +6,7 @@ import { formatMailDate } from './mailDate';
 import type { Submission } from './types';
 import { utf8Encode } from './utf8';
 
-export const X_MAILER = 'Talbridge Law Mail 1.0';
+const X_MAILER = 'Talbridge Law Mail 1.0';
 
 const TEXT_PART_HEADERS =
   'content-type: text/plain; charset=utf-8\r\ncontent-transfer-encoding: base64\r\n';
