@@ -22,7 +22,7 @@ export function YesNoQuestion({ question, answer, onAnswer, centred = false }: P
             key={option}
             accessibilityRole="radio"
             accessibilityLabel={option}
-            accessibilityState={{ checked: answer === option }}
+            aria-checked={answer === option}
             onPress={() => onAnswer(option)}
             style={styles.option}
           >

@@ -176,7 +176,7 @@ export function SubmitEvidencePage() {
       lastBackPress={_lastBackPress}
       snackBars={snackBars}
     >
-      <View style={{ width }}>{_pageContent()}</View>
+      <View style={{ width, flex: 1 }}>{_pageContent()}</View>
     </ScreenFrame>
   );
 }

@@ -1,0 +1,135 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { simpleParser } from 'mailparser';
+
+import type { SmtpTestServer } from '../mail/testing/smtpTestServer';
+import { placeCall } from '../platform/dial';
+import { renderScreen } from '../testing/app';
+import { chooser } from '../testing/googleSignIn';
+import { ACCOUNT_EMAIL, startMailbox } from '../testing/mailbox';
+import { FreeConsultation } from './FreeConsultation';
+import { OFFICE_NUMBER } from './LawAppHome';
+
+jest.mock('../platform/back', () => jest.requireActual('../testing/backButton'));
+jest.mock('../platform/dial', () => ({ placeCall: jest.fn(async () => true) }));
+jest.mock('../platform/uncaught', () => ({ reportUncaught: jest.fn() }));
+jest.mock('../platform/googleSignIn', () => jest.requireActual('../testing/googleSignIn'));
+jest.mock('../platform/tlsSocket', () => jest.requireActual('../testing/mailbox'));
+jest.mock('../platform/hostName', () => jest.requireActual('../platform/hostName.node'));
+jest.mock('../platform/files', () => jest.requireActual('../platform/files.node'));
+
+const MESSAGES = ['Name is required', 'Phone Number is required', 'Field is required'];
+
+let mailbox: SmtpTestServer;
+beforeAll(async () => {
+  mailbox = await startMailbox();
+});
+afterAll(() => mailbox.stop());
+
+beforeEach(() => {
+  mailbox.delivered.length = 0;
+  chooser.backOut = false;
+  chooser.opened = 0;
+  renderScreen(FreeConsultation);
+});
+
+const type = (label: string, text: string): void =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
+const textOf = (label: string): string => screen.getByLabelText(label).props.value;
+const option = (question: string, answer: 'Yes' | 'No') =>
+  within(screen.getByLabelText(question)).getByRole('radio', { name: answer });
+const chosen = (question: string): string[] =>
+  within(screen.getByLabelText(question))
+    .queryAllByRole('radio', { checked: true })
+    .map((radio) => radio.props.accessibilityLabel);
+const submit = (): void => fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+
+function fillTexts(name: string): void {
+  type('Full Name', name);
+  type('Phone Number', '555 0100');
+  type('When did the accident occur', 'Yesterday, 5 pm');
+  type('Describe your incident', 'Rear-ended at a light.\nThe other driver left.');
+}
+
+test('"Submit" on an untouched form shows all four messages and sends nothing', async () => {
+  submit();
+  await act(async () => undefined);
+  expect(screen.getByText('Name is required')).toBeOnTheScreen();
+  expect(screen.getByText('Phone Number is required')).toBeOnTheScreen();
+  expect(screen.getAllByText('Field is required')).toHaveLength(2);
+  expect(chooser.opened).toBe(0);
+  expect(mailbox.delivered).toHaveLength(0);
+});
+
+test('a sent consultation carries the nine lines; texts are cleared, answers stay chosen', async () => {
+  fillTexts(' ');
+  fireEvent.press(option('Were you hurt?', 'Yes'));
+  fireEvent.press(option('Are you currently represented by an attroney?', 'No'));
+  submit();
+  expect(await screen.findByText('Sent email successfully')).toBeOnTheScreen();
+
+  expect(mailbox.delivered).toHaveLength(1);
+  const mail = await simpleParser(mailbox.delivered[0]!.raw);
+  expect(mail.subject).toBe('Consultation Submission');
+  expect(mail.text).toBe(
+    [
+      'Client Name:  ',
+      'Client Phone Number: 555 0100',
+      `Client Email Address: ${ACCOUNT_EMAIL}`,
+      ' Hurt:Yes ',
+      ' At Fault: ',
+      ' Doctor or Emergency room?: ',
+      ' Represented by Attorney:No ',
+      ' Accident Occurrence:Yesterday, 5 pm ',
+      ' Incident Description:Rear-ended at a light.',
+      'The other driver left.',
+    ].join('\n') + '\n',
+  );
+
+  for (const label of ['Full Name', 'Phone Number', 'When did the accident occur']) {
+    expect(textOf(label)).toBe('');
+  }
+  expect(textOf('Describe your incident')).toBe('');
+  expect(chosen('Were you hurt?')).toEqual(['Yes']);
+  expect(chosen('Are you currently represented by an attroney?')).toEqual(['No']);
+  for (const message of MESSAGES) expect(screen.queryByText(message)).toBeNull();
+
+  // At once again: the emptied required fields stop it.
+  submit();
+  await act(async () => undefined);
+  expect(screen.getByText('Name is required')).toBeOnTheScreen();
+  expect(mailbox.delivered).toHaveLength(1);
+});
+
+test('backing out of the account chooser sends nothing and keeps the texts', async () => {
+  chooser.backOut = true;
+  fillTexts('Ann Lee');
+  submit();
+  await waitFor(() => expect(chooser.opened).toBe(1));
+  await act(async () => undefined);
+  expect(mailbox.delivered).toHaveLength(0);
+  expect(textOf('Full Name')).toBe('Ann Lee');
+  expect(screen.queryByText('Sent email successfully')).toBeNull();
+  expect(screen.queryByText('Email not sent')).toBeNull();
+});
+
+test('an answer switches between "Yes" and "No" but never returns to unanswered', () => {
+  const question = 'Were you at fault for the incident?';
+  expect(chosen(question)).toEqual([]);
+  fireEvent.press(option(question, 'No'));
+  fireEvent.press(option(question, 'No'));
+  expect(chosen(question)).toEqual(['No']);
+  fireEvent.press(option(question, 'Yes'));
+  expect(chosen(question)).toEqual(['Yes']);
+  expect(chosen('Were you hurt?')).toEqual([]);
+});
+
+test('"Call Talbridge Law " dials the office and leaves a half-filled form as it was', async () => {
+  type('Full Name', 'Ann Lee');
+  fireEvent.press(option('Were you hurt?', 'No'));
+  fireEvent.press(screen.getByRole('button', { name: 'Call Talbridge Law ' }));
+  await act(async () => undefined);
+  expect(placeCall).toHaveBeenCalledWith(OFFICE_NUMBER);
+  expect(textOf('Full Name')).toBe('Ann Lee');
+  expect(chosen('Were you hurt?')).toEqual(['No']);
+  expect(screen.queryByText('Name is required')).toBeNull();
+});

@@ -1,0 +1,25 @@
+// A real mailbox for screen tests: smtp-server over TLS with a test CA, reached through the
+// platform's TLS socket with the app's own host and port mapped to it. Verification stays on.
+import { startSmtpTestServer, type SmtpTestServer } from '../mail/testing/smtpTestServer';
+import { makeTestCa } from '../mail/testing/testCa';
+import type { ConnectTls } from '../platform/tlsSocket';
+import { connectTlsTrusting } from '../platform/tlsSocket.node';
+
+export const ACCOUNT_EMAIL = 'client@example.com';
+export const ACCESS_TOKEN = 'ya29.screen-test-token';
+
+const ca = makeTestCa();
+const target = { port: 0 };
+
+export const connectTls: ConnectTls = (options) =>
+  connectTlsTrusting(ca.cert)({ ...options, host: '127.0.0.1', port: target.port });
+
+export async function startMailbox(): Promise<SmtpTestServer> {
+  const server = await startSmtpTestServer({
+    identity: ca.issue(['127.0.0.1']),
+    user: ACCOUNT_EMAIL,
+    accessToken: ACCESS_TOKEN,
+  });
+  target.port = server.port;
+  return server;
+}
