@@ -3,7 +3,7 @@ import { simpleParser } from 'mailparser';
 
 import type { SmtpTestServer } from '../mail/testing/smtpTestServer';
 import { placeCall } from '../platform/dial';
-import { renderScreen } from '../testing/app';
+import { renderScreen } from '../testing/screen';
 import { chooser } from '../testing/googleSignIn';
 import { ACCOUNT_EMAIL, startMailbox } from '../testing/mailbox';
 import { FreeConsultation } from './FreeConsultation';

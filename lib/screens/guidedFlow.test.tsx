@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { LawApp } from '../main';
 import { placeCall } from '../platform/dial';
 import { reportUncaught } from '../platform/uncaught';
-import { advance, back, press, renderPastIntro } from '../testing/app';
+import { press, renderPastIntro } from '../testing/app';
+import { advance, back } from '../testing/screen';
 import { exitApp } from '../testing/backButton';
 import { OFFICE_NUMBER, nine_ournum } from './LawAppHome';
 
@@ -175,6 +176,29 @@ describe('the emergency call', () => {
     }
     expect(dial.mock.calls).toEqual([['311'], ['911'], ['911'], ['911']]);
     expect(screen.getByRole('button', { name: 'Call 911 Now' })).toBeOnTheScreen();
+  });
+});
+
+describe('the ways into the two forms', () => {
+  test('"No" to the first question leads straight to the consultation form', async () => {
+    await renderPastIntro();
+    await press('No');
+    expect(screen.getByText('SET UP A FREE CONSULTATION')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['Submit Photos Now', 'Upload evidence'],
+    ['Fill Our Contact Form', 'Call Talbridge Law '],
+  ])('"%s" on the photo prompt leads on (its screen shows "%s")', async (label, shown) => {
+    dial.mockResolvedValue(true);
+    await renderPastIntro();
+    await press('Yes');
+    await press('Call 311 Now');
+    await press('No');
+    await advance(1000);
+    await press(label);
+    expect(screen.getAllByRole('button', { name: shown })[0]).toBeOnTheScreen();
+    expect(screen.queryByText(/Take photos of the accident scene/)).toBeNull();
   });
 });
 

@@ -1,0 +1,42 @@
+// Helpers for screen tests: the clock, the Back button, and one screen rendered on its own.
+import { act, render } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { theme } from '../theme';
+import { pressBack } from './backButton';
+
+export async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+/** Presses the system Back button; true when the app was left. */
+export function back(): boolean {
+  let left = false;
+  act(() => {
+    left = pressBack();
+  });
+  return left;
+}
+
+const Single = createNativeStackNavigator();
+
+/** Renders one screen on its own, in the app's look, for tests that need no flow before it. */
+export function renderScreen(Screen: ComponentType): void {
+  render(
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <NavigationContainer>
+          <Single.Navigator screenOptions={{ headerShown: false }}>
+            <Single.Screen name="Screen" component={Screen} />
+          </Single.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
