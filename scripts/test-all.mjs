@@ -45,6 +45,8 @@ check(
   run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist/android']),
 );
 
+check('android manifest', run('node', ['scripts/check-android-manifest.mjs']));
+
 let chromium;
 try {
   chromium = ensureChromium();
