@@ -49,3 +49,15 @@ export function TextField({
     </View>
   );
 }
+
+/** "Full Name", with the keyboard for personal names: the same on both forms. */
+export function NameField({ field }: { field: BoundTextField }) {
+  return <TextField label="Full Name" field={field} autoComplete="name" autoCapitalize="words" />;
+}
+
+/** "Phone Number", with the telephone keypad: the same on both forms. */
+export function PhoneField({ field }: { field: BoundTextField }) {
+  return (
+    <TextField label="Phone Number" field={field} keyboardType="phone-pad" autoComplete="tel" />
+  );
+}

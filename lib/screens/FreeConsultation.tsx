@@ -7,7 +7,7 @@ import { detach } from '../frame/detach';
 import { poppins } from '../frame/fonts';
 import { RaisedButton } from '../frame/RaisedButton';
 import { ScreenFrame } from '../frame/ScreenFrame';
-import { TextField } from '../frame/TextField';
+import { NameField, PhoneField, TextField } from '../frame/TextField';
 import { useLastBackPress } from '../frame/useLastBackPress';
 import { useSnackBars } from '../frame/useSnackBars';
 import { YesNoQuestion } from '../frame/YesNoQuestion';
@@ -85,12 +85,8 @@ export function FreeConsultation() {
       showSnackBar,
     });
 
-  const _buildNameField = () => (
-    <TextField label="Full Name" field={name} autoComplete="name" autoCapitalize="words" />
-  );
-  const _buildPhoneField = () => (
-    <TextField label="Phone Number" field={phone} keyboardType="phone-pad" autoComplete="tel" />
-  );
+  const _buildNameField = () => <NameField field={name} />;
+  const _buildPhoneField = () => <PhoneField field={phone} />;
   const _buildAccidentField = () => (
     <TextField label="When did the accident occur" field={accidentTime} />
   );

@@ -1,16 +1,12 @@
-import { BLACK } from '../frame/AppBar';
-import { CallLayout } from '../frame/CallLayout';
+import { CallScreen } from '../frame/CallScreen';
 import { detach } from '../frame/detach';
 import { useReplace } from '../frame/navigation';
-import { ScreenFrame } from '../frame/ScreenFrame';
 import { useLastBackPress } from '../frame/useLastBackPress';
-import { useSnackBars } from '../frame/useSnackBars';
 import { placeCall } from '../platform/dial';
 
 /** Tells the person to call the police at 311, dials it, then asks whether they were hurt. */
 export function SecondPage() {
   const _lastBackPress = useLastBackPress();
-  const snackBars = useSnackBars();
   const replace = useReplace();
 
   // Whatever the answer, the flow moves on once the request has completed; a failed request
@@ -21,17 +17,12 @@ export function SecondPage() {
   };
 
   return (
-    <ScreenFrame
-      appBar={{ color: BLACK, height: 20 }}
+    <CallScreen
       lastBackPress={_lastBackPress}
-      snackBars={snackBars}
-    >
-      <CallLayout
-        instruction="Call the police at 3-1-1 and get a traffic accident report receipt"
-        label="Call 311 Now"
-        delayMs={1000}
-        onCall={() => detach(call_three_three)}
-      />
-    </ScreenFrame>
+      instruction="Call the police at 3-1-1 and get a traffic accident report receipt"
+      label="Call 311 Now"
+      delayMs={1000}
+      onCall={() => detach(call_three_three)}
+    />
   );
 }

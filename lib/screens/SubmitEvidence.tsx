@@ -17,7 +17,7 @@ import { detach } from '../frame/detach';
 import { poppins } from '../frame/fonts';
 import { RaisedButton } from '../frame/RaisedButton';
 import { ScreenFrame } from '../frame/ScreenFrame';
-import { TextField } from '../frame/TextField';
+import { NameField, PhoneField } from '../frame/TextField';
 import { useSnackBars } from '../frame/useSnackBars';
 import { PhotoPickerError } from '../platform/photoPickerError';
 import { pickImage, type PickedImage } from '../platform/photos';
@@ -101,12 +101,8 @@ export function SubmitEvidencePage() {
       showSnackBar,
     });
 
-  const _buildNameField = () => (
-    <TextField label="Full Name" field={name} autoComplete="name" autoCapitalize="words" />
-  );
-  const _buildPhoneField = () => (
-    <TextField label="Phone Number" field={phone} keyboardType="phone-pad" autoComplete="tel" />
-  );
+  const _buildNameField = () => <NameField field={name} />;
+  const _buildPhoneField = () => <PhoneField field={phone} />;
 
   const _pageContent = () => (
     <ScrollView keyboardShouldPersistTaps="handled">
