@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { simpleParser } from 'mailparser';
 import { Dimensions, StyleSheet } from 'react-native';
 
@@ -196,7 +196,11 @@ describe('exit guard', () => {
     jest.useFakeTimers();
     renderScreen(SubmitEvidencePage);
   });
-  afterEach(() => jest.useRealTimers());
+  // Unmounted first, so that no animation started on the fake clock goes on under the real one.
+  afterEach(() => {
+    cleanup();
+    jest.useRealTimers();
+  });
 
   test('Back within 2 s of a rebuild leaves at once, even long after the screen arrived', async () => {
     await advance(60_000);

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { LawApp } from '../main';
 import { placeCall } from '../platform/dial';
@@ -38,7 +38,9 @@ beforeEach(() => {
   exitApp.mockClear();
 });
 
+// Unmounted first, so that no animation started on the fake clock goes on under the real one.
 afterEach(() => {
+  cleanup();
   jest.useRealTimers();
 });
 
