@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { logo, openApp, press, screenshot, toFirstQuestion } from '../preview/e2e';
+import { logo, openApp, press, screenshot, toFirstQuestion, waitForIntro } from '../preview/e2e';
 
 const QUESTION = 'WERE YOU JUST IN AN ACCIDENT?';
 
@@ -103,7 +103,7 @@ test('both ways into the consultation form: "No" to the first question, and "Fil
   await screenshot(page, 'consultation-empty');
 
   await page.reload();
-  await expect(logo(page)).toBeVisible();
+  await waitForIntro(page);
   await toFirstQuestion(page);
   await press(page, 'Yes');
   await press(page, 'Call 311 Now');

@@ -1,58 +1,26 @@
-import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
-import { StatusBar } from 'expo-status-bar';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Suspense, lazy } from 'react';
 
-import { FONT_FILES } from './frame/fonts';
-import type { Screens } from './frame/navigation';
-import { NineOneOne } from './screens/CallNineOneOne';
-import { FreeConsultation } from './screens/FreeConsultation';
-import { IntroPage } from './screens/IntroPage';
-import { PopUp } from './screens/PopUpPage';
-import { SecondPage } from './screens/SecondView';
-import { SubmitEvidencePage } from './screens/SubmitEvidence';
-import { TakePhotos } from './screens/TakePhotoPromptPage';
-import { ThirdPage } from './screens/ThirdView';
-import { PAGE_BACKGROUND, theme } from './theme';
+import { IntroLogo } from './frame/IntroLogo';
 
-const Stack = createNativeStackNavigator<Screens>();
+const afterFirstFrame = (): Promise<void> =>
+  new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
-const navigationTheme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, background: PAGE_BACKGROUND, primary: '#000000' },
-};
+// On the web the app's code past the intro's picture is a bundle of its own, fetched once the
+// first frame is drawn, so that running it does not hold the logo back; on a phone the import
+// is immediate.
+const AppStack = lazy(() =>
+  afterFirstFrame()
+    .then(() => import('./AppStack'))
+    .then(({ AppStack }) => ({ default: AppStack })),
+);
 
-/** The application: its look, and the one-screen stack that starts with the intro. */
+/** The application: the intro's picture at once, then the app's look and its one-screen stack. */
 export function LawApp() {
-  const [fontsLoaded, fontError] = useFonts(FONT_FILES);
-  if (!fontsLoaded && !fontError) return null;
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <NavigationContainer theme={navigationTheme}>
-          <StatusBar style="light" />
-          <Stack.Navigator
-            initialRouteName="IntroPage"
-            screenOptions={{
-              headerShown: false,
-              contentStyle: { backgroundColor: PAGE_BACKGROUND },
-            }}
-          >
-            <Stack.Screen name="IntroPage" component={IntroPage} />
-            <Stack.Screen name="PopUp" component={PopUp} />
-            <Stack.Screen name="SecondPage" component={SecondPage} />
-            <Stack.Screen name="ThirdPage" component={ThirdPage} />
-            <Stack.Screen name="NineOneOne" component={NineOneOne} />
-            <Stack.Screen name="TakePhotos" component={TakePhotos} />
-            <Stack.Screen name="FreeConsultation" component={FreeConsultation} />
-            <Stack.Screen name="SubmitEvidencePage" component={SubmitEvidencePage} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <Suspense fallback={<IntroLogo loading />}>
+      <AppStack />
+    </Suspense>
   );
 }
 

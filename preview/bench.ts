@@ -10,7 +10,7 @@ import { gzipSync } from 'node:zlib';
 
 import { findChromium } from '../scripts/chromium.mjs';
 import { buildWeb } from './build';
-import { injectFrame } from './frame';
+import { frameFor } from './frame';
 import { WEB_BUILD_DIR } from './paths';
 import { serveStatic } from './static';
 
@@ -155,8 +155,8 @@ async function main(): Promise<void> {
     const androidDist = join(scratch, 'android');
     await exportAndroid(androidDist);
 
-    const preview = await serveStatic(WEB_BUILD_DIR, 0, injectFrame);
-    const blankServer = await serveStatic(blankDist, 0, injectFrame);
+    const preview = await serveStatic(WEB_BUILD_DIR, 0, frameFor(WEB_BUILD_DIR));
+    const blankServer = await serveStatic(blankDist, 0, frameFor(blankDist));
     const browser = await chromium.launch({
       executablePath: findChromium(),
       args: ['--disable-gpu'],

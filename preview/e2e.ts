@@ -14,12 +14,33 @@ export const ACCOUNT_EMAIL = PREVIEW_ACCOUNT.email;
 const INTRO_MS = 6000;
 const ENTRANCES_MS = 3200;
 
-/** Opens the app with the page's clock stopped, and waits for the intro's logo. */
+/**
+ * Opens the app with the page's clock stopped, and waits for the intro itself: the logo shows
+ * at once, marked busy while the rest of the app loads, and the intro's six seconds start then.
+ */
 export async function openApp(page: Page): Promise<void> {
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 1000);
   await page.goto('/');
+  await waitForIntro(page);
+}
+
+/**
+ * Waits until the intro screen itself is up, moving the stopped clock a frame at a time: the
+ * loading of the app's code and fonts waits on the page's timers.
+ */
+export async function waitForIntro(page: Page): Promise<void> {
   await expect(logo(page)).toBeVisible();
+  await expect
+    .poll(
+      async () => {
+        if ((await page.locator('[aria-busy="true"]').count()) === 0) return true;
+        await page.clock.runFor(100);
+        return false;
+      },
+      { intervals: [50], timeout: 20_000 },
+    )
+    .toBe(true);
 }
 
 /** The intro's logo (the web image gives its name twice: on its box and on its picture). */

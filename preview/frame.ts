@@ -1,4 +1,7 @@
 // The app's page as the preview shows it: framed like a phone, with a Back control under it.
+import { existsSync, readdirSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+
 import { BACK_EVENT } from '../lib/platform/back.web';
 
 /** The phone's screen in CSS pixels: what the app takes for the window. */
@@ -43,13 +46,35 @@ const SCRIPT = `<script>
 })();
 </script>`;
 
-/** Puts the phone frame around the app's root element of the web build's index.html. */
-export function injectFrame(html: string): string {
+/** Where a web build keeps the intro's logo, as a path on the page; none for another app. */
+function logoPath(webDir: string): string | undefined {
+  const assets = join(webDir, 'assets');
+  if (!existsSync(assets)) return undefined;
+  const logo = readdirSync(assets, { recursive: true, encoding: 'utf8' }).find((file) =>
+    /(^|[\\/])talbridge_law\.[0-9a-f]+\.png$/.test(file),
+  );
+  return logo === undefined
+    ? undefined
+    : '/' + relative(webDir, join(assets, logo)).split(sep).join('/');
+}
+
+/**
+ * Puts the phone frame around the app's root element of the web build's index.html. The intro's
+ * logo, when given, is fetched while the app's code loads, so that it can be drawn at once.
+ */
+export function injectFrame(html: string, logo?: string): string {
   const at = html.indexOf(ROOT);
   if (at < 0 || !html.includes('</head>')) {
     throw new Error("The web build's index.html has no root element to frame.");
   }
   const framed =
     html.slice(0, at) + FRAME_OPEN + ROOT + FRAME_CLOSE + SCRIPT + html.slice(at + ROOT.length);
-  return framed.replace('</head>', () => `${STYLE}\n</head>`);
+  const preload = logo ? `<link rel="preload" as="image" href="${logo}">\n` : '';
+  return framed.replace('</head>', () => `${preload}${STYLE}\n</head>`);
+}
+
+/** The framing of one web build's page. */
+export function frameFor(webDir: string): (html: string) => string {
+  const logo = logoPath(webDir);
+  return (html) => injectFrame(html, logo);
 }

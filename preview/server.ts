@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 import { PREVIEW_ACCOUNT } from './account';
-import { injectFrame } from './frame';
+import { frameFor } from './frame';
 import { INBOX_PATH, inboxMessages, parseStored, renderInbox } from './inbox';
 import type { MailStore } from './mailStore';
 import { isOwnHost, isOwnOrigin } from './origin';
@@ -74,7 +74,7 @@ export function startPreviewServer(
   const { webDir, tokens, store, phoneLog } = options;
   let ownPort = port;
   let tunnel: Tunnel | undefined;
-  const staticFile = staticHandler(webDir, injectFrame);
+  const staticFile = staticHandler(webDir, frameFor(webDir));
 
   async function inboxRoute(rest: string[], response: ServerResponse): Promise<void> {
     if (rest.length === 0) {

@@ -1,9 +1,8 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 
-import { LawApp } from '../main';
 import { placeCall } from '../platform/dial';
 import { reportUncaught } from '../platform/uncaught';
-import { press, renderPastIntro } from '../testing/app';
+import { press, renderApp, renderPastIntro } from '../testing/app';
 import { advance, back } from '../testing/screen';
 import { exitApp } from '../testing/backButton';
 import { OFFICE_NUMBER, nine_ournum } from './LawAppHome';
@@ -46,8 +45,7 @@ afterEach(() => {
 
 describe('intro', () => {
   test('hands over to the first question after exactly six seconds', async () => {
-    render(<LawApp />);
-    await advance(0);
+    await renderApp();
     expect(screen.getByLabelText('Talbridge Law')).toBeOnTheScreen();
     await advance(5999);
     expect(screen.queryByLabelText('WERE YOU JUST IN AN ACCIDENT?')).toBeNull();
@@ -57,7 +55,7 @@ describe('intro', () => {
   });
 
   test('Back on the intro leaves the app at once', async () => {
-    render(<LawApp />);
+    await renderApp();
     await advance(3000);
     expect(back()).toBe(true);
   });
