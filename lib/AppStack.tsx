@@ -6,7 +6,9 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FONT_FILES } from './frame/fonts';
+import { IntroLogo } from './frame/IntroLogo';
 import type { Screens } from './frame/navigation';
+import { PAGE_BACKGROUND } from './frame/pageBackground';
 import { NineOneOne } from './screens/CallNineOneOne';
 import { FreeConsultation } from './screens/FreeConsultation';
 import { IntroPage } from './screens/IntroPage';
@@ -15,8 +17,6 @@ import { SecondPage } from './screens/SecondView';
 import { SubmitEvidencePage } from './screens/SubmitEvidence';
 import { TakePhotos } from './screens/TakePhotoPromptPage';
 import { ThirdPage } from './screens/ThirdView';
-import { IntroLogo } from './frame/IntroLogo';
-import { PAGE_BACKGROUND } from './frame/pageBackground';
 import { theme } from './theme';
 
 const Stack = createNativeStackNavigator<Screens>();
