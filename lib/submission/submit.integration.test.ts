@@ -7,77 +7,30 @@ import { join } from 'node:path';
 
 import { simpleParser } from 'mailparser';
 
-import { startSmtpTestServer, type SmtpTestServer } from '../mail/testing/smtpTestServer';
-import { makeTestCa } from '../mail/testing/testCa';
+import type { SmtpTestServer } from '../mail/testing/smtpTestServer';
 import type { Attachment } from '../mail/types';
-import type { TlsConnectOptions } from '../platform/tlsSocket';
+import { ACCOUNT_EMAIL, dialled, startMailbox } from '../testing/mailbox';
 import { consultationBody, evidenceBody } from './bodies';
 import { CONSULTATION_SUBJECT, EVIDENCE_SUBJECT } from './constants';
 import { FormField, FormHandle } from './formHandle';
 import { fieldRule, nameRule, phoneRule } from './rules';
 import { submit } from './submit';
 
-const SENDER = 'client@example.com';
-const TOKEN = 'ya29.integration-token';
-
-const mockCa = makeTestCa();
-const mockServer: { port?: number } = {};
-const mockDialled: Pick<TlsConnectOptions, 'host' | 'port'>[] = [];
-
-// The network: the app dials the provider's host; the test's server answers, with a
-// certificate from the test's own CA. Verification stays on.
-jest.mock('../platform/tlsSocket', () => {
-  const { connectTlsTrusting } = jest.requireActual('../platform/tlsSocket.node');
-  return {
-    connectTls: (options: TlsConnectOptions) => {
-      mockDialled.push({ host: options.host, port: options.port });
-      return connectTlsTrusting(mockCa.cert)({
-        ...options,
-        host: '127.0.0.1',
-        port: mockServer.port,
-      });
-    },
-  };
-});
+// The network and Google: the app dials the provider's host and the test's mailbox answers,
+// with a certificate from the test's own CA; one account, whose token the mailbox accepts.
+jest.mock('../platform/tlsSocket', () => jest.requireActual('../testing/mailbox'));
+jest.mock('../platform/googleSignIn', () => jest.requireActual('../testing/googleSignIn'));
 jest.mock('../platform/hostName', () => jest.requireActual('../platform/hostName.node'));
 jest.mock('../platform/files', () => jest.requireActual('../platform/files.node'));
 jest.mock('../platform/uncaught', () => ({ reportUncaught: jest.fn() }));
-// Google: one account, signed in at the first request, with the token the server accepts.
-jest.mock('../platform/googleSignIn', () => {
-  let held: unknown = null;
-  const account = {
-    email: 'client@example.com',
-    id: '1',
-    name: 'Client',
-    photo: null,
-    idToken: null,
-    serverAuthCode: null,
-  };
-  return {
-    SIGN_IN_CANCELED: 'sign_in_canceled',
-    googleSignIn: {
-      initialise: async () => {},
-      isSignedIn: async () => held !== null,
-      signIn: async () => (held = account),
-      signInSilently: async () => held,
-      getAccessToken: async () => 'ya29.integration-token',
-      signOut: async () => {
-        held = null;
-      },
-    },
-  };
-});
+
+const SENDER = ACCOUNT_EMAIL;
 
 let server: SmtpTestServer;
 const folder = mkdtempSync(join(tmpdir(), 'submission-test-'));
 
 beforeAll(async () => {
-  server = await startSmtpTestServer({
-    identity: mockCa.issue(['127.0.0.1']),
-    user: SENDER,
-    accessToken: TOKEN,
-  });
-  mockServer.port = server.port;
+  server = await startMailbox();
 });
 
 afterAll(async () => {
@@ -144,7 +97,7 @@ test('a consultation arrives with its nine lines, unanswered questions keeping l
 
   expect(shown).toEqual(['Sent email successfully']);
   expect(fields.map((f) => f.getState().text)).toEqual(['', '', '', '']);
-  expect(mockDialled.at(-1)).toEqual({ host: 'smtp.gmail.com', port: 465 });
+  expect(dialled.at(-1)).toEqual({ host: 'smtp.gmail.com', port: 465 });
 
   const { raw, envelope, parsed } = await lastDelivered(before);
   expect(envelope.mailFrom && envelope.mailFrom.address).toBe(SENDER);

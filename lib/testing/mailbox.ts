@@ -11,8 +11,13 @@ export const ACCESS_TOKEN = 'ya29.screen-test-token';
 const ca = makeTestCa();
 const target = { port: 0 };
 
-export const connectTls: ConnectTls = (options) =>
-  connectTlsTrusting(ca.cert)({ ...options, host: '127.0.0.1', port: target.port });
+/** Where the app itself dialled, before the mapping to the test's mailbox. */
+export const dialled: { host: string; port: number }[] = [];
+
+export const connectTls: ConnectTls = (options) => {
+  dialled.push({ host: options.host, port: options.port });
+  return connectTlsTrusting(ca.cert)({ ...options, host: '127.0.0.1', port: target.port });
+};
 
 export async function startMailbox(): Promise<SmtpTestServer> {
   const server = await startSmtpTestServer({
