@@ -1,6 +1,9 @@
 const nodeTests = ['<rootDir>/lib/mail/**/*.test.ts', '<rootDir>/preview/**/*.test.ts'];
 
 module.exports = {
+  // A screen file's first render loads the whole app's module graph; on a busy machine that
+  // alone can take longer than Jest's default 5 s.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
