@@ -4,6 +4,12 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
-// The Google sign-in library needs its native module at import; screens that sign in replace
-// the platform's sign-in service themselves.
-require('./node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js');
+
+// The native modules below the platform layer act as their Android code does, so that each
+// library's own JavaScript runs above them (lib/testing/native). A test that needs one to be
+// missing from the build resets the module registry, which drops them.
+const { NativeModules } = require('react-native');
+NativeModules.TcpSockets = require('./lib/testing/native/tcpSockets').tcpSockets;
+NativeModules.RNGoogleSignin = require('./lib/testing/native/googleSignin').googleSigninNative;
+globalThis.expo.modules.ExpoIntentLauncher =
+  require('./lib/testing/native/intentLauncher').intentLauncherNative;

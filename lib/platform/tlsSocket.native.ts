@@ -2,98 +2,85 @@ import TcpSocket from 'react-native-tcp-socket';
 
 import type { ConnectTls, TlsConnection } from './tlsSocket';
 
-// The library gives the peer certificate's subject but, unlike a browser or Node, does not
-// compare it with the host: that check is ours (exact name, or one leading "*." label).
-function certificateNames(host: string, commonName: unknown): boolean {
-  if (typeof commonName !== 'string' || commonName === '') return false;
-  const name = commonName.toLowerCase();
-  const target = host.toLowerCase();
-  if (name === target) return true;
-  if (!name.startsWith('*.')) return false;
-  const dot = target.indexOf('.');
-  return dot > 0 && target.slice(dot + 1) === name.slice(2);
-}
-
-function asError(value: unknown): Error {
-  return value instanceof Error ? value : new Error(String(value));
+// The native side reports an exception's message, which can be empty.
+function asError(value: unknown, fallback: string): Error {
+  if (value instanceof Error) return value;
+  return new Error(typeof value === 'string' && value !== '' ? value : fallback);
 }
 
 /**
- * react-native-tcp-socket's TLS client with the system's trusted roots. Nothing here can turn
- * verification off: the library only skips it when asked to, and we never ask.
+ * react-native-tcp-socket's TLS client with the system's trusted roots. The platform checks
+ * the chain and, through our patch of the library, the host name during the handshake, so no
+ * byte passes before the server has proved its name. Nothing here can turn verification off.
  */
 export const connectTls: ConnectTls = ({ host, port, timeoutMs, onData, onClose }) =>
   new Promise<TlsConnection>((resolve, reject) => {
-    let open = false;
-    let settled = false;
-    let failure: Error | undefined;
-    // Bytes that come before the host check has passed wait here.
-    let early: Uint8Array[] | undefined = [];
+    const peer = `${host}:${port}`;
+    let state: 'connecting' | 'open' | 'closed' = 'connecting';
+    // Once its socket closes the library drops every write still waiting for the native side
+    // (its close handler removes the 'written' listener), so their rejections are kept here.
+    const pending = new Set<(error: Error) => void>();
 
     const socket = TcpSocket.connectTLS({ host, port, connectTimeout: timeoutMs });
-    const fail = (error: Error): void => {
-      if (settled) return;
-      settled = true;
+
+    const shut = (error: Error): void => {
+      state = 'closed';
       clearTimeout(timer);
+      for (const fail of pending) fail(error);
+      pending.clear();
       socket.destroy();
-      reject(error);
+    };
+    // Ends the attempt or the open connection, whichever it is, exactly once.
+    const end = (error: Error | undefined): void => {
+      if (state === 'closed') return;
+      const wasOpen = state === 'open';
+      const gone = error ?? new Error(`The connection to ${peer} closed.`);
+      shut(gone);
+      if (wasOpen) onClose(error);
+      else reject(gone);
     };
     const timer = setTimeout(
-      () => fail(new Error(`Timed out while connecting to ${host}:${port}.`)),
+      () => end(new Error(`Timed out while connecting to ${peer}.`)),
       timeoutMs,
     );
 
-    const end = (): void => {
-      if (!open) {
-        fail(failure ?? new Error(`The connection to ${host}:${port} closed.`));
-        return;
-      }
-      open = false;
-      onClose(failure);
-    };
     // No encoding is ever set, so data comes as the library's Buffer, a Uint8Array.
     socket.on('data', (data) => {
-      const chunk = data as Uint8Array;
-      if (early) early.push(chunk);
-      else if (open) onData(chunk);
+      if (state !== 'closed') onData(data as Uint8Array);
     });
-    // The library destroys the socket on an error; it is reported at once, not at the close.
-    socket.on('error', (error) => {
-      failure ??= asError(error);
-      end();
-    });
-    socket.on('close', end);
+    // The library destroys the socket on an error, and a close need not follow (none comes
+    // when the native socket is already shut), so the error ends the connection at once.
+    socket.on('error', (error) => end(asError(error, `The connection to ${peer} failed.`)));
+    // After the peer's end the library closes the socket itself; the close carries no error.
+    socket.on('close', () => end(undefined));
     socket.once('secureConnect', () => {
-      socket
-        .getPeerCertificate()
-        .then((certificate: { subject?: { CN?: unknown } } | undefined) => {
-          if (!certificateNames(host, certificate?.subject?.CN)) {
-            throw new Error(`The server's certificate is not for ${host}.`);
-          }
-          if (settled) return;
-          settled = true;
-          clearTimeout(timer);
-          open = true;
-          socket.setNoDelay(true);
-          resolve({
-            encrypted: true,
-            write: (data) =>
-              new Promise<void>((done, failWrite) => {
-                try {
-                  socket.write(data, undefined, (error) => (error ? failWrite(error) : done()));
-                } catch (error) {
-                  failWrite(asError(error));
-                }
-              }),
-            destroy: () => {
-              open = false;
-              socket.destroy();
-            },
-          });
-          const waiting = early ?? [];
-          early = undefined;
-          for (const chunk of waiting) onData(chunk);
-        })
-        .catch((error: unknown) => fail(asError(error)));
+      if (state !== 'connecting') return;
+      state = 'open';
+      clearTimeout(timer);
+      socket.setNoDelay(true);
+      resolve({
+        encrypted: true,
+        write: (data) =>
+          new Promise<void>((done, fail) => {
+            if (state !== 'open') {
+              fail(new Error(`The connection to ${peer} is closed.`));
+              return;
+            }
+            const settle = (error?: Error): void => {
+              if (!pending.delete(fail)) return;
+              if (error) fail(error);
+              else done();
+            };
+            pending.add(fail);
+            try {
+              socket.write(data, undefined, settle);
+            } catch (error) {
+              settle(asError(error, `The connection to ${peer} is closed.`));
+            }
+          }),
+        destroy: () => {
+          if (state !== 'closed') shut(new Error(`The connection to ${peer} was ended.`));
+        },
+      });
     });
   });

@@ -1,0 +1,184 @@
+// The Android TLS socket: react-native-tcp-socket's own JavaScript over a stand-in for its
+// Java side (lib/testing/native/tcpSockets), and the mail dialogue over both.
+import { sendMail, MailFailure } from '../mail';
+import { settled } from '../testing/native/events';
+import { tcpSockets, type FakeConnection, type FakeServer } from '../testing/native/tcpSockets';
+import type { TlsConnectOptions } from './tlsSocket';
+import { connectTls } from './tlsSocket.native';
+
+function options(timeoutMs = 60_000) {
+  const seen: string[] = [];
+  const closed: (Error | undefined)[] = [];
+  const opts: TlsConnectOptions = {
+    host: 'smtp.gmail.com',
+    port: 465,
+    timeoutMs,
+    onData: (chunk) => seen.push(Buffer.from(chunk).toString('latin1')),
+    onClose: (error) => closed.push(error),
+  };
+  return { opts, seen, closed };
+}
+
+/** Follows a promise from the start; `now()` says where it stands once the native side is idle. */
+function track(promise: Promise<unknown>) {
+  let state = 'pending';
+  promise.then(
+    () => (state = 'resolved'),
+    (error: Error) => (state = `rejected: ${error.message}`),
+  );
+  return {
+    now: async () => {
+      await settled();
+      return state;
+    },
+  };
+}
+
+function serve(server: Partial<FakeServer>): void {
+  tcpSockets.server = { ...tcpSockets.server, ...server };
+}
+
+async function open(server: Partial<FakeServer> = {}) {
+  serve(server);
+  const { opts, seen, closed } = options();
+  const connection = await connectTls(opts);
+  return { connection, seen, closed, peer: tcpSockets.last() };
+}
+
+beforeEach(() => tcpSockets.reset());
+// Lets the native side finish what a test left running (the stalled handshake's close).
+afterEach(settled);
+
+describe('opening the connection', () => {
+  it('asks for TLS with the defaults only, so that the platform verifies chain and host', async () => {
+    const { peer } = await open();
+    expect([peer.host, peer.port]).toEqual(['smtp.gmail.com', 465]);
+    // No ca, no rejectUnauthorized: nothing that could loosen the check.
+    const asked = { host: 'smtp.gmail.com', port: 465, connectTimeout: 60_000 };
+    expect([peer.options, peer.tlsOptions]).toEqual([asked, asked]);
+  });
+
+  it.each(['EC', 'RSA'] as const)(
+    'opens to a server with a %s key, and hands on the bytes that came before the connect event',
+    async (key) => {
+      const { connection, seen, peer } = await open({
+        key,
+        onConnect: (connection) => connection.send('220 ready\r\n'),
+      });
+      await connection.write('EHLO localhost\r\n');
+      peer.send('250 ok\r\n');
+      await settled();
+      expect(seen).toEqual(['220 ready\r\n', '250 ok\r\n']);
+      expect(peer.text()).toBe('EHLO localhost\r\n');
+      expect(connection.encrypted).toBe(true);
+    },
+  );
+
+  it('fails with the handshake error, once, and hands on nothing', async () => {
+    serve({
+      connectError: 'java.security.cert.CertificateException: No subjectAltNames match',
+      onConnect: (connection) => connection.send('220 should never be seen\r\n'),
+    });
+    const { opts, seen, closed } = options();
+    await expect(connectTls(opts)).rejects.toThrow('No subjectAltNames match');
+    await settled();
+    expect([seen, closed]).toEqual([[], []]);
+  });
+
+  it('gives up on a handshake that does not end within the limit, on the real clock', async () => {
+    serve({ stall: true });
+    const { opts } = options(50);
+    await expect(connectTls(opts)).rejects.toThrow(
+      'Timed out while connecting to smtp.gmail.com:465.',
+    );
+  });
+});
+
+describe('when the connection goes', () => {
+  async function writesInFlight(): Promise<{
+    peer: FakeConnection;
+    closed: (Error | undefined)[];
+    inFlight: ReturnType<typeof track>[];
+    connection: Awaited<ReturnType<typeof connectTls>>;
+  }> {
+    const { connection, closed, peer } = await open();
+    peer.stopReading();
+    const inFlight = [connection.write('MAIL FROM:<a@b>\r\n'), connection.write('chunk')].map(
+      track,
+    );
+    await settled();
+    return { peer, closed, inFlight, connection };
+  }
+
+  it('the peer ends: the close carries no error, writes in flight and later ones reject', async () => {
+    const { peer, closed, inFlight, connection } = await writesInFlight();
+    peer.end();
+    await settled();
+    expect(closed).toEqual([undefined]);
+    for (const write of inFlight) {
+      expect(await write.now()).toBe('rejected: The connection to smtp.gmail.com:465 closed.');
+    }
+    expect(await track(connection.write('QUIT\r\n')).now()).toBe(
+      'rejected: The connection to smtp.gmail.com:465 is closed.',
+    );
+  });
+
+  it('a network error: reported once with its message, writes in flight reject with it', async () => {
+    const { peer, closed, inFlight } = await writesInFlight();
+    peer.reset('Connection reset');
+    await settled();
+    expect(closed.map((error) => error?.message)).toEqual(['Connection reset']);
+    for (const write of inFlight) expect(await write.now()).toBe('rejected: Connection reset');
+  });
+
+  it('our own destroy: no handler runs, writes in flight and later ones reject', async () => {
+    const { peer, closed, inFlight, connection } = await writesInFlight();
+    connection.destroy();
+    await settled();
+    expect(peer.socket).toBeNull();
+    expect(closed).toEqual([]);
+    for (const write of [...inFlight, track(connection.write('QUIT\r\n'))]) {
+      expect(await write.now()).toMatch(/^rejected: /);
+    }
+  });
+});
+
+describe('the mail dialogue over the Android socket', () => {
+  const submission = {
+    sender: { name: 'Talbridge Law', address: 'ann@example.com' },
+    recipients: ['intake@talbridge.example'],
+    subject: 'Consultation Submission',
+    body: 'Client Name: Ann',
+    attachments: [],
+  };
+  const settings = { host: 'smtp.gmail.com', port: 465, xoauth2: 'dG9rZW4=' };
+
+  // A server that takes the message until DATA and then hangs up while the text is coming in.
+  function hangsUpDuringData(): Partial<FakeServer> {
+    const replies: [RegExp, string][] = [
+      [/^EHLO /, '250-smtp.gmail.com\r\n250 AUTH XOAUTH2\r\n'],
+      [/^AUTH /, '235 ok\r\n'],
+      [/^(MAIL|RCPT) /, '250 ok\r\n'],
+      [/^DATA\r\n$/, '354 go ahead\r\n'],
+    ];
+    return {
+      onConnect: (connection) => connection.send('220 smtp.gmail.com ready\r\n'),
+      onWrite: (connection, data) => {
+        const line = data.toString('latin1');
+        const reply = replies.find(([command]) => command.test(line));
+        if (reply) connection.send(reply[1]);
+        if (line.startsWith('DATA')) {
+          connection.stopReading();
+          connection.end();
+        }
+      },
+    };
+  }
+
+  it('ends as a mail failure, instead of waiting for ever, when the server hangs up', async () => {
+    serve(hangsUpDuringData());
+    const run = sendMail(submission, settings);
+    await expect(run).rejects.toBeInstanceOf(MailFailure);
+    await expect(run).rejects.toThrow('Socket was closed even though a response was expected.');
+  });
+});
