@@ -1,20 +1,40 @@
-import * as IntentLauncher from 'expo-intent-launcher';
 import { PermissionsAndroid } from 'react-native';
 
 import type { PlaceCall } from './dial';
+import { loadNativeLibrary } from './nativeLibrary';
+
+const intentLauncher = loadNativeLibrary(
+  'Dialling',
+  // A plain require, so that a library that throws at import can be caught here.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  () => require('expo-intent-launcher') as typeof import('expo-intent-launcher'),
+);
 
 const CALL = 'android.intent.action.CALL';
 const DIAL = 'android.intent.action.DIAL';
 
-// Asked at the first call; a refusal opens the dialler with the number instead, so that the
-// call is one press away, and answers "not placed": a refusal is no error.
-export const placeCall: PlaceCall = async (phoneNumber) => {
+// The launcher holds one request at a time and refuses another until the activity reports
+// back, so each press waits its turn here instead of being refused: every press still dials.
+let previous: Promise<unknown> = Promise.resolve();
+
+async function dial(phoneNumber: string): Promise<boolean> {
+  const { startActivityAsync } = intentLauncher();
   const data = `tel:${phoneNumber}`;
   const permission = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.CALL_PHONE);
   if (permission !== PermissionsAndroid.RESULTS.GRANTED) {
-    await IntentLauncher.startActivityAsync(DIAL, { data });
+    await startActivityAsync(DIAL, { data });
     return false;
   }
-  await IntentLauncher.startActivityAsync(CALL, { data });
+  // Android places a CALL to an emergency number (911) only for the system dialler: for any
+  // other app it opens the dialler with the number filled in, and the person presses call.
+  await startActivityAsync(CALL, { data });
   return true;
+}
+
+// Asked at the first call; a refusal opens the dialler with the number instead, so that the
+// call is one press away, and answers "not placed": a refusal is no error.
+export const placeCall: PlaceCall = (phoneNumber) => {
+  const request = previous.then(() => dial(phoneNumber));
+  previous = request.catch(() => undefined);
+  return request;
 };

@@ -1,12 +1,22 @@
-import { GoogleSignin, type User } from '@react-native-google-signin/google-signin';
+import type { User } from '@react-native-google-signin/google-signin';
 
 import type {
   GoogleSignInService,
   PlatformAccount,
   SIGN_IN_CANCELED as SignInCanceled,
 } from './googleSignIn';
+import { loadNativeLibrary } from './nativeLibrary';
 
 export const SIGN_IN_CANCELED: typeof SignInCanceled = 'sign_in_canceled';
+
+type Library = typeof import('@react-native-google-signin/google-signin');
+
+const library = loadNativeLibrary('Google sign-in', () => {
+  // A plain require, so that a library that throws at import can be caught here.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { GoogleSignin } = require('@react-native-google-signin/google-signin') as Library;
+  return GoogleSignin;
+});
 
 function toAccount({ user, idToken, serverAuthCode }: User): PlatformAccount {
   return {
@@ -19,27 +29,28 @@ function toAccount({ user, idToken, serverAuthCode }: User): PlatformAccount {
   };
 }
 
-// The library rejects a second token request while one is running, so overlapping callers
-// (always for the one signed-in account) share the request in flight.
+// The library holds one token request at a time: a second one rejects the earlier with
+// ASYNC_OP_IN_PROGRESS and takes its place. Overlapping callers (always for the one
+// signed-in account) therefore share the request in flight.
 let tokenInFlight: Promise<string | null> | null = null;
 
 async function requestAccessToken(): Promise<string | null> {
-  const { accessToken } = await GoogleSignin.getTokens();
+  const { accessToken } = await library().getTokens();
   return accessToken || null;
 }
 
 export const googleSignIn: GoogleSignInService = {
   async initialise({ scopes }) {
     // The library waits for this configuration inside signIn and signInSilently.
-    GoogleSignin.configure({ scopes, offlineAccess: false, forceCodeForRefreshToken: false });
+    library().configure({ scopes, offlineAccess: false, forceCodeForRefreshToken: false });
   },
 
   async isSignedIn() {
-    return GoogleSignin.hasPreviousSignIn();
+    return library().hasPreviousSignIn();
   },
 
   async signIn() {
-    const response = await GoogleSignin.signIn();
+    const response = await library().signIn();
     if (response.type === 'cancelled') {
       throw Object.assign(new Error('Sign-in was cancelled.'), { code: SIGN_IN_CANCELED });
     }
@@ -47,7 +58,7 @@ export const googleSignIn: GoogleSignInService = {
   },
 
   async signInSilently() {
-    const response = await GoogleSignin.signInSilently();
+    const response = await library().signInSilently();
     return response.type === 'success' ? toAccount(response.data) : null;
   },
 
@@ -61,6 +72,6 @@ export const googleSignIn: GoogleSignInService = {
   },
 
   async signOut() {
-    await GoogleSignin.signOut();
+    await library().signOut();
   },
 };

@@ -1,99 +1,134 @@
-// The Android variants of dialing and Google sign-in, with the native modules below them replaced.
-import { GoogleSignin } from '@react-native-google-signin/google-signin';
-import * as IntentLauncher from 'expo-intent-launcher';
+// The Android variants of dialing and Google sign-in: each library's own JavaScript over a
+// stand-in for its native module that acts as the Android code does (lib/testing/native).
 import { PermissionsAndroid } from 'react-native';
 
+import { settled } from '../testing/native/events';
+import { googleSigninNative as native } from '../testing/native/googleSignin';
+import { intentLauncherNative as launcher } from '../testing/native/intentLauncher';
 import { placeCall } from './dial.native';
 import { SIGN_IN_CANCELED, googleSignIn } from './googleSignIn.native';
 
-jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn(async () => ({})) }));
-jest.mock('@react-native-google-signin/google-signin', () => ({
-  GoogleSignin: {
-    configure: jest.fn(),
-    hasPreviousSignIn: jest.fn(),
-    signIn: jest.fn(),
-    signInSilently: jest.fn(),
-    getTokens: jest.fn(),
-    signOut: jest.fn(),
-  },
-}));
+/** Follows a promise from the start; `now()` says where it stands once the native side is idle. */
+function track<T>(promise: Promise<T>) {
+  let state = 'pending';
+  promise.then(
+    (value) => (state = `resolved: ${String(value)}`),
+    (error: Error) => (state = `rejected: ${error.message}`),
+  );
+  return {
+    now: async () => {
+      await settled();
+      return state;
+    },
+  };
+}
 
-const startActivity = jest.mocked(IntentLauncher.startActivityAsync);
-const library = jest.mocked(GoogleSignin);
-
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  launcher.reset();
+  native.reset();
+  jest.restoreAllMocks();
+});
 
 describe('direct calls', () => {
+  const permission = (answer: 'granted' | 'denied' | 'never_ask_again') =>
+    jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(answer);
+
   test.each([
     ['granted', 'android.intent.action.CALL', true],
     ['denied', 'android.intent.action.DIAL', false],
     ['never_ask_again', 'android.intent.action.DIAL', false],
   ] as const)(
-    'permission %s: starts %s with the number unchanged and answers placed = %s',
+    'permission %s: starts %s with the number unchanged; answers placed = %s once it reports back',
     async (answer, action, placed) => {
-      jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(answer);
-      await expect(placeCall('+1312-555-0142')).resolves.toBe(placed);
+      permission(answer);
+      const call = track(placeCall('+1312-555-0142'));
+      expect(await call.now()).toBe('pending');
       expect(PermissionsAndroid.request).toHaveBeenCalledWith('android.permission.CALL_PHONE');
-      expect(startActivity.mock.calls).toEqual([[action, { data: 'tel:+1312-555-0142' }]]);
+      expect(launcher.started).toEqual([{ action, params: { data: 'tel:+1312-555-0142' } }]);
+      launcher.reportBack();
+      expect(await call.now()).toBe(`resolved: ${placed}`);
     },
   );
 
-  test('a platform failure reaches the caller', async () => {
-    jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
-    startActivity.mockRejectedValueOnce(new Error('no activity for CALL'));
-    await expect(placeCall('311')).rejects.toThrow('no activity for CALL');
+  test('two quick presses both dial: the second starts once the first has reported back', async () => {
+    permission('granted');
+    const first = track(placeCall('311'));
+    const second = track(placeCall('311'));
+    expect([await first.now(), await second.now()]).toEqual(['pending', 'pending']);
+    expect(launcher.started).toHaveLength(1);
+    launcher.reportBack();
+    expect(await first.now()).toBe('resolved: true');
+    expect(launcher.started).toHaveLength(2);
+    launcher.reportBack();
+    expect(await second.now()).toBe('resolved: true');
+    expect(launcher.started.map((started) => started.params.data)).toEqual(['tel:311', 'tel:311']);
+  });
+
+  test('a platform failure reaches its caller, and the next press still dials', async () => {
+    permission('granted');
+    launcher.noActivity = 'No Activity found to handle Intent { act=android.intent.action.CALL }';
+    await expect(placeCall('911')).rejects.toThrow('No Activity found to handle Intent');
+    const again = track(placeCall('911'));
+    await settled();
+    launcher.reportBack();
+    expect(await again.now()).toBe('resolved: true');
+    expect(launcher.started).toEqual([
+      { action: 'android.intent.action.CALL', params: { data: 'tel:911' } },
+    ]);
   });
 });
 
 describe('Google sign-in', () => {
-  const user = {
-    user: {
-      email: 'ann@example.com',
-      id: '7',
-      name: 'Ann',
-      photo: null,
-      givenName: null,
-      familyName: null,
-    },
-    idToken: 'id',
-    serverAuthCode: null,
-    scopes: [],
-  };
+  const ann = { email: 'ann@example.com', id: '7', name: 'Ann' };
+  const scopes = ['https://mail.google.com/'];
 
   test('is set up with exactly the scopes given and no offline access', async () => {
-    await googleSignIn.initialise({ scopes: ['https://mail.google.com/'] });
-    expect(library.configure).toHaveBeenCalledWith({
-      scopes: ['https://mail.google.com/'],
-      offlineAccess: false,
-      forceCodeForRefreshToken: false,
-    });
+    await googleSignIn.initialise({ scopes });
+    expect(native.configured).toEqual({ scopes, offlineAccess: false });
   });
 
-  test('backing out of the chooser rejects with the cancelled code; a choice gives the account', async () => {
-    library.signIn.mockResolvedValueOnce({ type: 'cancelled', data: null });
-    await expect(googleSignIn.signIn()).rejects.toMatchObject({ code: SIGN_IN_CANCELED });
-    library.signIn.mockResolvedValueOnce({ type: 'success', data: user });
-    await expect(googleSignIn.signIn()).resolves.toMatchObject({
-      email: 'ann@example.com',
-      id: '7',
-    });
+  test.each([
+    ['backing out of the chooser', { cancel: true } as const, { code: SIGN_IN_CANCELED }],
+    ['an app not registered for its signing key', { status: 10 } as const, { code: '10' }],
+    ['no network', { status: 7 } as const, { code: '7', message: 'NETWORK_ERROR' }],
+  ])('%s: rejects with the code the library gives', async (_name, outcome, error) => {
+    await googleSignIn.initialise({ scopes });
+    native.chooser.push(outcome);
+    await expect(googleSignIn.signIn()).rejects.toMatchObject(error);
+    expect(await googleSignIn.isSignedIn()).toBe(false);
+  });
+
+  test('a choice gives the account, which the platform then holds', async () => {
+    await googleSignIn.initialise({ scopes });
+    native.chooser.push({ account: ann });
+    await expect(googleSignIn.signIn()).resolves.toMatchObject({ email: ann.email, id: '7' });
+    expect(await googleSignIn.isSignedIn()).toBe(true);
+    await expect(googleSignIn.signInSilently()).resolves.toMatchObject({ email: ann.email });
   });
 
   test('the silent sign-in gives null when the platform holds no account', async () => {
-    library.signInSilently.mockResolvedValueOnce({ type: 'noSavedCredentialFound', data: null });
+    await googleSignIn.initialise({ scopes });
     await expect(googleSignIn.signInSilently()).resolves.toBeNull();
   });
 
-  test('overlapping token requests share one; an empty token is none', async () => {
-    let release!: (tokens: { accessToken: string; idToken: string }) => void;
-    library.getTokens.mockReturnValueOnce(new Promise((resolve) => (release = resolve)));
-    const first = googleSignIn.getAccessToken('ann@example.com');
-    const second = googleSignIn.getAccessToken('ann@example.com');
-    release({ accessToken: 'ya29.a', idToken: 'id' });
-    await expect(Promise.all([first, second])).resolves.toEqual(['ya29.a', 'ya29.a']);
-    expect(library.getTokens).toHaveBeenCalledTimes(1);
+  test('overlapping token requests share one, which the platform would otherwise reject', async () => {
+    native.signedIn = ann;
+    const tokens = [googleSignIn.getAccessToken(ann.email), googleSignIn.getAccessToken(ann.email)];
+    await expect(Promise.all(tokens)).resolves.toEqual([
+      'ya29.token-of-ann@example.com',
+      'ya29.token-of-ann@example.com',
+    ]);
+    native.tokenFor = () => '';
+    await expect(googleSignIn.getAccessToken(ann.email)).resolves.toBeNull();
+  });
 
-    library.getTokens.mockResolvedValueOnce({ accessToken: '', idToken: 'id' });
-    await expect(googleSignIn.getAccessToken('ann@example.com')).resolves.toBeNull();
+  test('once signed out, the platform gives no token', async () => {
+    await googleSignIn.initialise({ scopes });
+    native.chooser.push({ account: ann });
+    await googleSignIn.signIn();
+    await googleSignIn.signOut();
+    await expect(googleSignIn.getAccessToken(ann.email)).rejects.toThrow(
+      'getTokens requires a user to be signed in',
+    );
   });
 });

@@ -1,7 +1,13 @@
 // Picks one image from the device's photo library; the same picker serves Android and the web.
-import { launchImageLibraryAsync } from 'expo-image-picker';
-
+import { loadNativeLibrary } from './nativeLibrary';
 import { PhotoPickerError } from './photoPickerError';
+
+const imagePicker = loadNativeLibrary(
+  'The photo picker',
+  // A plain require, so that a library that throws at import can be caught here.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  () => require('expo-image-picker') as typeof import('expo-image-picker'),
+);
 
 export interface PickedImage {
   /** Where the picked file can be read; it belongs to the picker and is only read. */
@@ -17,7 +23,7 @@ export interface PickedImage {
 export async function pickImage(): Promise<PickedImage | null> {
   let result;
   try {
-    result = await launchImageLibraryAsync({
+    result = await imagePicker().launchImageLibraryAsync({
       mediaTypes: ['images'],
       quality: 1,
       allowsEditing: false,
