@@ -1,5 +1,7 @@
-// Generates the Android project offline, in a scratch copy, and checks the permissions that
-// reach the app's manifest: the call permission is in, what the app must never ask for is out.
+// Generates the Android project offline, in a scratch copy, and checks what reaches the app's
+// manifest: the call permission is in, what the app must never ask for is out (the overlay
+// permission stays only in the debug manifest, for the development tools), telephony is not
+// required, and the light interface style is set for expo-system-ui.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,7 +11,13 @@ const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
 const scratch = mkdtempSync(join(tmpdir(), 'talbridge-prebuild-'));
 
 const REQUIRED = ['android.permission.CALL_PHONE', 'android.permission.INTERNET'];
-const REFUSED = ['android.permission.RECORD_AUDIO', 'android.permission.CAMERA'];
+const REFUSED = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.CAMERA',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
 
 try {
   const files = execFileSync('git', ['ls-files', '-co', '--exclude-standard'], { cwd: root })
@@ -31,12 +39,29 @@ try {
     new RegExp(`<uses-permission android:name="${name}"(?![^>]*tools:node="remove")`).test(
       manifest,
     );
+  const strings = readFileSync(
+    join(scratch, 'android/app/src/main/res/values/strings.xml'),
+    'utf8',
+  );
   const problems = [
     ...REQUIRED.filter((name) => !granted(name)).map((name) => `missing ${name}`),
     ...REFUSED.filter(granted).map((name) => `should not ask for ${name}`),
   ];
+  if (
+    !/<uses-feature android:name="android.hardware.telephony" android:required="false"\/>/.test(
+      manifest,
+    )
+  ) {
+    problems.push('android.hardware.telephony should be declared not required');
+  }
+  if (!/<string name="expo_system_ui_user_interface_style"[^>]*>light</.test(strings)) {
+    problems.push('expo-system-ui should set the light interface style');
+  }
   if (problems.length > 0) throw new Error(`Android manifest: ${problems.join('; ')}`);
-  console.log(`Android manifest: ${REQUIRED.join(', ')} present; ${REFUSED.join(', ')} absent.`);
+  console.log(
+    `Android manifest: ${REQUIRED.join(', ')} present; ${REFUSED.join(', ')} absent; ` +
+      'telephony not required; light interface style set.',
+  );
 } catch (e) {
   console.error(e instanceof Error ? e.message : e);
   process.exitCode = 1;
