@@ -6,8 +6,8 @@ jest.mock(
 );
 
 // The native modules below the platform layer act as their Android code does, so that each
-// library's own JavaScript runs above them (lib/testing/native). A test that needs one to be
-// missing from the build resets the module registry, which drops them.
+// library's own JavaScript runs above them (lib/testing/native). A test of a build that lacks
+// one deletes it before the library loads.
 const { NativeModules } = require('react-native');
 NativeModules.TcpSockets = require('./lib/testing/native/tcpSockets').tcpSockets;
 NativeModules.RNGoogleSignin = require('./lib/testing/native/googleSignin').googleSigninNative;

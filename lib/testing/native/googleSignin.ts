@@ -79,8 +79,6 @@ export class FakeGoogleSignin {
   /** Each interactive sign-in takes the next outcome; without one it waits for `choose`. */
   readonly chooser: ChooserOutcome[] = [];
   configured: { scopes: string[]; offlineAccess?: boolean } | null = null;
-  /** How many chooser screens were opened. */
-  chooserOpened = 0;
 
   private signInWrapper = new PromiseWrapper();
   private silentWrapper = new PromiseWrapper();
@@ -94,7 +92,6 @@ export class FakeGoogleSignin {
     this.tokenFor = (email) => `ya29.token-of-${email}`;
     this.chooser.length = 0;
     this.configured = null;
-    this.chooserOpened = 0;
     this.signInWrapper = new PromiseWrapper();
     this.silentWrapper = new PromiseWrapper();
     this.tokenWrapper = new PromiseWrapper();
@@ -123,8 +120,6 @@ export class FakeGoogleSignin {
     PLAY_SERVICES_NOT_AVAILABLE: 'PLAY_SERVICES_NOT_AVAILABLE',
   });
 
-  playServicesAvailable = async (): Promise<boolean> => true;
-
   // :124-138
   configure = async (config: { scopes?: string[]; offlineAccess?: boolean }): Promise<null> => {
     this.configured = { scopes: config.scopes ?? [], offlineAccess: config.offlineAccess };
@@ -140,7 +135,6 @@ export class FakeGoogleSignin {
     new Promise((resolve, reject) => {
       if (!this.configured) return reject(this.noClient());
       this.signInWrapper.set({ resolve, reject }, 'signIn');
-      this.chooserOpened += 1;
       const outcome = this.chooser.shift();
       if (outcome) later(() => this.chooserResult(outcome));
       else this.chooserWaiting = true;
@@ -180,9 +174,6 @@ export class FakeGoogleSignin {
   // :281-291, synchronous natively.
   hasPreviousSignIn = (): boolean => this.signedIn !== null;
 
-  getCurrentUser = () =>
-    this.signedIn ? userProperties(this.signedIn, this.configured?.scopes ?? []) : null;
-
   // :249-268
   signOut = (): Promise<null> =>
     new Promise((resolve, reject) => {
@@ -192,8 +183,6 @@ export class FakeGoogleSignin {
         resolve(null);
       });
     });
-
-  revokeAccess = this.signOut;
 
   // :299-316: no account rejects at once; the task settles whichever request is current.
   getTokens = (): Promise<unknown> =>

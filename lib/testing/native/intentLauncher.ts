@@ -23,10 +23,6 @@ export class FakeIntentLauncher {
     this.pending = null;
   }
 
-  get waiting(): boolean {
-    return this.pending !== null;
-  }
-
   /**
    * The started activity finishes and the app's activity gets its result (OnActivityResult,
    * which resolves the one pending promise and clears it).

@@ -63,13 +63,6 @@ export class FakeConnection {
     this.reading = false;
   }
 
-  resumeReading(): void {
-    this.reading = true;
-    const blocked = this.blocked;
-    this.blocked = [];
-    for (const { msgId, data } of blocked) this.deliver(msgId, data);
-  }
-
   /** The write executor (TcpSocketClient.java:154-172). */
   write(msgId: number, data: Buffer): void {
     later(() => {
@@ -188,12 +181,6 @@ export class FakeTcpSockets {
       sendEvent('error', { id, error: 'Socket is not connected.' });
     }
   };
-
-  setKeepAlive = this.setNoDelay;
-
-  pause = (id: number): void => void this.client(id);
-
-  resume = (id: number): void => void this.client(id);
 
   /**
    * The modulus is read through a cast to RSAPublicKey, so any other key fails the whole call
