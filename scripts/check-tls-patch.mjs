@@ -1,0 +1,134 @@
+// Compiles react-native-tcp-socket's patched TcpSocketClient.java with a local JDK, against the
+// small stand-ins in scripts/tls-patch-check for the Android and React Native classes it uses,
+// and runs it against local TLS servers with ECDSA certificates: the host named in the
+// subjectAltName passes, a certificate that names the host only in its CN fails the handshake.
+// A JDK's TLS stands in for Android's here; both honour the "HTTPS" endpoint identification.
+import { execFileSync, spawn } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:tls';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+
+const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
+const source = join(
+  root,
+  'node_modules/react-native-tcp-socket/android/src/main/java/com/asterinet/react/tcpsocket/TcpSocketClient.java',
+);
+const work = mkdtempSync(join(tmpdir(), 'talbridge-tls-patch-'));
+const run = (cmd, args) => execFileSync(cmd, args, { cwd: work, stdio: 'pipe' }).toString();
+
+function certificate(name, subject, altName) {
+  run(
+    'openssl',
+    ['req', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes'].concat([
+      '-keyout',
+      `${name}.key`,
+      '-out',
+      `${name}.csr`,
+      '-subj',
+      subject,
+    ]),
+  );
+  writeFileSync(join(work, `${name}.ext`), `subjectAltName=${altName}\n`);
+  run(
+    'openssl',
+    ['x509', '-req', '-in', `${name}.csr`, '-CA', 'ca.pem', '-CAkey', 'ca.key'].concat([
+      '-CAcreateserial',
+      '-days',
+      '2',
+      '-out',
+      `${name}.pem`,
+      '-extfile',
+      `${name}.ext`,
+    ]),
+  );
+  return {
+    key: readFileSync(join(work, `${name}.key`)),
+    cert: readFileSync(join(work, `${name}.pem`)),
+  };
+}
+
+function listen(credentials) {
+  const server = createServer(credentials, (socket) => {
+    socket.on('error', () => undefined);
+    socket.end('220 ready\r\n');
+  });
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
+}
+
+function connect(port, ...extra) {
+  return new Promise((done, fail) => {
+    const java = spawn(
+      'java',
+      [
+        '-Djavax.net.ssl.trustStore=trust.jks',
+        '-Djavax.net.ssl.trustStorePassword=changeit',
+        '-cp',
+        'classes',
+        'com.asterinet.react.tcpsocket.Check',
+        'localhost',
+        String(port),
+        ...extra,
+      ],
+      { cwd: work },
+    );
+    let out = '';
+    java.stdout.on('data', (chunk) => (out += chunk));
+    java.on('error', fail);
+    java.on('close', () => done(out.trim().split('\n').at(-1) ?? ''));
+  });
+}
+
+const servers = [];
+try {
+  cpSync(join(root, 'scripts/tls-patch-check'), join(work, 'src'), { recursive: true });
+  cpSync(source, join(work, 'src/com/asterinet/react/tcpsocket/TcpSocketClient.java'));
+  const sources = run('find', ['src', '-name', '*.java']).trim().split('\n');
+  run('javac', ['-nowarn', '-d', 'classes', ...sources]);
+
+  run(
+    'openssl',
+    ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes'].concat([
+      '-keyout',
+      'ca.key',
+      '-out',
+      'ca.pem',
+      '-subj',
+      '/CN=Test CA',
+      '-days',
+      '2',
+    ]),
+  );
+  run(
+    'keytool',
+    ['-importcert', '-noprompt', '-alias', 'ca', '-file', 'ca.pem'].concat([
+      '-keystore',
+      'trust.jks',
+      '-storepass',
+      'changeit',
+    ]),
+  );
+  const named = await listen(certificate('named', '/CN=other.example', 'DNS:localhost'));
+  const cnOnly = await listen(certificate('cn-only', '/CN=localhost', 'DNS:other.example'));
+  servers.push(named, cnOnly);
+
+  const cases = [
+    ['the host in the subjectAltName', named, [], /^connected$/],
+    ['the host only in the CN', cnOnly, [], /^refused: .*localhost/],
+    ['the host only in the CN, verification off as asked', cnOnly, ['blind'], /^connected$/],
+  ];
+  let failed = 0;
+  for (const [name, server, extra, expected] of cases) {
+    const result = await connect(server.address().port, ...extra);
+    const ok = expected.test(result);
+    if (!ok) failed += 1;
+    console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}: ${result}`);
+  }
+  process.exitCode = failed === 0 ? 0 : 1;
+} catch (e) {
+  console.error(e instanceof Error ? e.message : e);
+  process.exitCode = 1;
+} finally {
+  for (const server of servers) server.close();
+  rmSync(work, { recursive: true, force: true });
+}
