@@ -17,6 +17,8 @@ const DIAL = 'android.intent.action.DIAL';
 // back, so each press waits its turn here instead of being refused: every press still dials.
 let previous: Promise<unknown> = Promise.resolve();
 
+// Asked at the first call; a refusal opens the dialler with the number instead, so that the
+// call is one press away, and answers "not placed": a refusal is no error.
 async function dial(phoneNumber: string): Promise<boolean> {
   const { startActivityAsync } = intentLauncher();
   const data = `tel:${phoneNumber}`;
@@ -31,8 +33,6 @@ async function dial(phoneNumber: string): Promise<boolean> {
   return true;
 }
 
-// Asked at the first call; a refusal opens the dialler with the number instead, so that the
-// call is one press away, and answers "not placed": a refusal is no error.
 export const placeCall: PlaceCall = (phoneNumber) => {
   const request = previous.then(() => dial(phoneNumber));
   previous = request.catch(() => undefined);
