@@ -47,6 +47,8 @@ check(
 
 check('android manifest', run('node', ['scripts/check-android-manifest.mjs']));
 
+check('android tls patch', run('node', ['scripts/check-tls-patch.mjs']));
+
 let chromium;
 try {
   chromium = ensureChromium();
