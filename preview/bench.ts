@@ -150,14 +150,19 @@ async function timeToPaint(browser: Browser, url: string, ready: string): Promis
     }).observe({ type: 'largest-contentful-paint', buffered: true });
   });
   await page.goto(url);
-  const time = await page.waitForFunction(
-    (name) => {
-      const paints = (window as unknown as { __paints: { time: number; text: string }[] }).__paints;
-      return paints.find((p) => p.text.includes(name))?.time;
-    },
-    ready,
-    { polling: 'raf', timeout: 30_000 },
-  );
+  const time = await page
+    .waitForFunction(
+      (name) => {
+        const paints = (window as unknown as { __paints: { time: number; text: string }[] })
+          .__paints;
+        return paints.find((p) => p.text.includes(name))?.time;
+      },
+      ready,
+      { polling: 'raf', timeout: 30_000 },
+    )
+    .catch((error: unknown) => {
+      throw new Error(`No paint of "${ready}" at ${url}: ${String(error)}`);
+    });
   const ms = (await time.jsonValue()) as number;
   await context.close();
   return ms;
