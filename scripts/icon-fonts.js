@@ -98,7 +98,16 @@ function glyphNames(libDir) {
   const paper = paperFiles(appFiles);
   return ICON_SETS.map((set) => {
     const map = glyphMap(set);
-    const users = appFiles.filter((file) => importsOf(readFileSync(file, 'utf8'), set.module));
+    // A file that hands Paper's components an icon by name uses Paper's icon set too.
+    const modules = [
+      set.module,
+      '@expo/vector-icons',
+      ...(set.paper ? ['react-native-paper'] : []),
+    ];
+    const users = appFiles.filter((file) => {
+      const source = readFileSync(file, 'utf8');
+      return modules.some((module) => importsOf(source, module) !== undefined);
+    });
     const names = new Set();
     for (const file of set.paper ? [...users, ...paper] : users) {
       for (const literal of stringLiterals(readFileSync(file, 'utf8'))) {
@@ -129,8 +138,10 @@ async function buildIconFonts(projectRoot, outDir) {
       const font = await subsetFont(await readFile(fontFile(set)), text, {
         targetFormat: 'truetype',
       });
-      await writeFile(`${out}.tmp`, font);
-      await rename(`${out}.tmp`, out);
+      // Two builds at once (the preview and the tests) each write their own file first.
+      const temporary = `${out}.${process.pid}.tmp`;
+      await writeFile(temporary, font);
+      await rename(temporary, out);
       await writeFile(stamp, listing);
     }
     replaced.set(fontFile(set), out);
@@ -138,4 +149,4 @@ async function buildIconFonts(projectRoot, outDir) {
   return replaced;
 }
 
-module.exports = { ICON_SETS, buildIconFonts, glyphNames, fontFile };
+module.exports = { buildIconFonts };
