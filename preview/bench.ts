@@ -17,6 +17,8 @@ import { serveStatic } from './static';
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const TARGET_START_RATIO = 1.1;
 const TARGET_ANDROID_RATIO = 1.15;
+const INTRO_LOGO = /^Talbridge Law$|\/talbridge_law\.[0-9a-f]+\.png$/;
+const BLANK_TEXT = /^Open up App\.tsx/;
 
 const BLANK_APP = `import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View } from 'react-native';
@@ -128,9 +130,11 @@ async function sizes(files: string[]): Promise<{ bytes: number; gzip: number }> 
 
 /**
  * Milliseconds from navigation start to the paint of the page's largest content, once the
- * element named `ready` is on the page: the logo on the intro, the text of the blank app.
+ * element that `ready` matches is on the page: the logo on the intro, the text of the blank
+ * app. An element gone from the page by the time its paint is reported (the intro's logo, when
+ * the rest of the app has replaced it with its own copy) is known by its image's URL.
  */
-async function timeToPaint(browser: Browser, url: string, ready: string): Promise<number> {
+async function timeToPaint(browser: Browser, url: string, ready: RegExp): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
   await page.addInitScript(() => {
@@ -139,11 +143,13 @@ async function timeToPaint(browser: Browser, url: string, ready: string): Promis
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries() as (PerformanceEntry & {
         element?: Element | null;
+        url?: string;
       })[]) {
         const element = entry.element;
         const label =
           element?.closest('[aria-label]')?.getAttribute('aria-label') ??
           element?.textContent ??
+          entry.url ??
           '';
         paints.push({ time: entry.startTime, text: label });
       }
@@ -152,16 +158,16 @@ async function timeToPaint(browser: Browser, url: string, ready: string): Promis
   await page.goto(url);
   const time = await page
     .waitForFunction(
-      (name) => {
+      (source) => {
         const paints = (window as unknown as { __paints: { time: number; text: string }[] })
           .__paints;
-        return paints.find((p) => p.text.includes(name))?.time;
+        return paints.find((p) => new RegExp(source).test(p.text))?.time;
       },
-      ready,
+      ready.source,
       { polling: 'raf', timeout: 30_000 },
     )
     .catch((error: unknown) => {
-      throw new Error(`No paint of "${ready}" at ${url}: ${String(error)}`);
+      throw new Error(`No paint of ${ready} at ${url}: ${String(error)}`);
     });
   const ms = (await time.jsonValue()) as number;
   await context.close();
@@ -216,10 +222,10 @@ async function main(): Promise<void> {
     try {
       for (let run = 0; run < RUNS; run += 1) {
         times.preview.push(
-          await timeToPaint(browser, `http://127.0.0.1:${preview.port}/`, 'Talbridge Law'),
+          await timeToPaint(browser, `http://127.0.0.1:${preview.port}/`, INTRO_LOGO),
         );
         times.blank.push(
-          await timeToPaint(browser, `http://127.0.0.1:${blankServer.port}/`, 'Open up App.tsx'),
+          await timeToPaint(browser, `http://127.0.0.1:${blankServer.port}/`, BLANK_TEXT),
         );
       }
     } finally {

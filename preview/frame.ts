@@ -1,4 +1,5 @@
-// The app's page as the preview shows it: framed like a phone, with a Back control under it.
+// The app's page as the preview shows it: framed like a phone scaled to fit the window, with a
+// Back control under it and the choice of screen size and orientation above it.
 import { existsSync, readdirSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
