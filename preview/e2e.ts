@@ -115,3 +115,52 @@ export async function awaitMessages(
     .toBe(count);
   return found;
 }
+
+export interface DrawnGlyph {
+  family: string;
+  codePoint: number;
+  /** Pixels the glyph inks when drawn alone. */
+  inked: number;
+  /** Drawn exactly as a code point that no font has: the glyph is missing. */
+  missing: boolean;
+}
+
+/**
+ * The icon glyphs on the page, each drawn alone in its icon font on a canvas and set against
+ * the drawing of a code point that no font has (what a glyph lost from the font looks like).
+ */
+export function drawnIconGlyphs(page: Page): Promise<DrawnGlyph[]> {
+  return page.evaluate(async () => {
+    const found = new Map<string, { family: string; text: string }>();
+    for (const element of document.querySelectorAll('#root *')) {
+      const family = getComputedStyle(element).fontFamily;
+      const text = element.textContent ?? '';
+      if (!/material/i.test(family) || element.children.length > 0 || text === '') continue;
+      found.set(`${family} ${text}`, { family, text });
+    }
+    await document.fonts.ready;
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 64;
+    const context = canvas.getContext('2d', { willReadFrequently: true })!;
+    const draw = (family: string, text: string): Uint8ClampedArray => {
+      context.clearRect(0, 0, 64, 64);
+      context.font = `48px ${family}`;
+      context.fillText(text, 8, 52);
+      return context.getImageData(0, 0, 64, 64).data;
+    };
+    const glyphs = [];
+    for (const { family, text } of found.values()) {
+      await document.fonts.load(`48px ${family}`, text);
+      const pixels = draw(family, text);
+      const none = draw(family, '\u{10FFFD}');
+      let inked = 0;
+      let same = true;
+      for (let i = 3; i < pixels.length; i += 4) {
+        if (pixels[i]! > 0) inked += 1;
+        if (pixels[i] !== none[i]) same = false;
+      }
+      glyphs.push({ family, codePoint: text.codePointAt(0)!, inked, missing: same });
+    }
+    return glyphs;
+  });
+}

@@ -1,36 +1,69 @@
-// The app's page as the preview shows it: framed like a phone, with a Back control under it.
+// The app's page as the preview shows it: framed like a phone scaled to fit the window, with a
+// Back control under it and the choice of screen size and orientation above it.
 import { existsSync, readdirSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
 import { BACK_EVENT } from '../lib/platform/back.web';
 
-/** The phone's screen in CSS pixels: what the app takes for the window. */
-export const SCREEN = { width: 380, height: 760 };
+/** Common Android phone screens in CSS pixels, portrait; the first is the one shown at start. */
+export const SCREEN_SIZES = [
+  { width: 360, height: 800 },
+  { width: 412, height: 915 },
+  { width: 360, height: 640 },
+] as const;
+
+const [FIRST] = SCREEN_SIZES;
 
 const ROOT = '<div id="root"></div>';
 
 const STYLE = `<style id="preview-frame">
-  body { overflow: auto; margin: 0; background: #e8eaed; font-family: sans-serif; }
-  .preview-page { min-height: 100%; display: flex; flex-direction: column; align-items: center; padding: 12px 0; box-sizing: border-box; }
-  .preview-phone { background: #111; border-radius: 28px; padding: 14px 10px 8px; box-shadow: 0 6px 24px rgba(0,0,0,.35); }
-  .preview-screen { position: relative; overflow: clip; width: ${SCREEN.width}px; height: ${SCREEN.height}px; background: #fff; display: flex; }
+  :root { --screen-width: ${FIRST.width}px; --screen-height: ${FIRST.height}px; }
+  html, body { height: 100%; }
+  body { overflow: hidden; margin: 0; background: #e8eaed; font-family: sans-serif; }
+  .preview-page { height: 100%; display: flex; flex-direction: column; align-items: center; padding: 8px; box-sizing: border-box; gap: 8px; }
+  .preview-bar { display: flex; flex-wrap: wrap; justify-content: center; align-items: center; gap: 6px 12px; font-size: 14px; max-width: 100%; }
+  .preview-sizes { display: flex; gap: 4px; }
+  .preview-bar button { font: 14px sans-serif; padding: 4px 10px; border: 1px solid #5f6368; border-radius: 14px; background: #fff; color: #202124; cursor: pointer; }
+  .preview-bar button[aria-pressed="true"] { background: #202124; color: #fff; }
+  .preview-bar button:focus-visible, .preview-bar a:focus-visible { outline: 2px solid #1a73e8; outline-offset: 2px; }
+  .preview-stage { flex: 1; min-height: 0; width: 100%; display: flex; justify-content: center; align-items: flex-start; }
+  .preview-fit { position: relative; flex: none; }
+  .preview-phone { position: absolute; top: 0; left: 0; transform-origin: 0 0; background: #111; border-radius: 28px; padding: 14px 10px 8px; box-shadow: 0 6px 24px rgba(0,0,0,.35); }
+  .preview-screen { position: relative; overflow: clip; width: var(--screen-width); height: var(--screen-height); background: #fff; display: flex; }
   .preview-screen > #root { height: 100%; width: 100%; }
   .preview-nav { display: flex; justify-content: center; padding-top: 6px; }
   .preview-back { background: transparent; color: #e8eaed; border: 0; border-radius: 20px; font: 500 15px sans-serif; padding: 6px 28px; cursor: pointer; }
   .preview-back:hover, .preview-back:focus-visible { background: #333; }
-  .preview-links { margin-top: 10px; font-size: 14px; }
 </style>`;
 
-const FRAME_OPEN = `<div class="preview-page"><div class="preview-phone"><div class="preview-screen" id="preview-screen">`;
+const sizeButton = ({ width, height }: { width: number; height: number }, at: number): string =>
+  `<button type="button" data-size="${at}" aria-pressed="${at === 0}">${width} × ${height}</button>`;
 
-const FRAME_CLOSE = `</div><div class="preview-nav"><button type="button" class="preview-back" id="preview-back" aria-label="Back">&#9665; Back</button></div></div>
-<p class="preview-links"><a href="/inbox" target="_blank">Open the intake mailbox</a></p></div>`;
+const FRAME_OPEN = `<div class="preview-page">
+<div class="preview-bar">
+<div class="preview-sizes" role="group" aria-label="Screen size">${SCREEN_SIZES.map(sizeButton).join('')}</div>
+<button type="button" id="preview-rotate" aria-pressed="false">Rotate</button>
+<a href="/inbox" target="_blank">Open the intake mailbox</a>
+</div>
+<div class="preview-stage" id="preview-stage"><div class="preview-fit" id="preview-fit"><div class="preview-phone" id="preview-phone"><div class="preview-screen" id="preview-screen">`;
+
+const FRAME_CLOSE = `</div><div class="preview-nav"><button type="button" class="preview-back" id="preview-back" aria-label="Back">&#9665; Back</button></div></div></div></div></div>`;
 
 // Runs before the app's deferred bundle. The app sizes its screens by the window, as a phone
 // app does; here the window is the phone's screen, so the viewport the app reads is the frame's.
+// A change of screen size or orientation is a resize of that viewport, as rotating a phone is;
+// a resize of the browser window only scales the phone to fit, the app sees nothing of it.
 const SCRIPT = `<script>
 (function () {
+  var sizes = ${JSON.stringify(SCREEN_SIZES)};
   var screen = document.getElementById('preview-screen');
+  var phone = document.getElementById('preview-phone');
+  var fit = document.getElementById('preview-fit');
+  var stage = document.getElementById('preview-stage');
+  var rotate = document.getElementById('preview-rotate');
+  var sizeButtons = document.querySelectorAll('[data-size]');
+  var chosen = 0;
+  var landscape = false;
   var view = new EventTarget();
   Object.defineProperties(view, {
     width: { get: function () { return screen.clientWidth; } },
@@ -40,6 +73,41 @@ const SCRIPT = `<script>
     offsetTop: { value: 0 }
   });
   Object.defineProperty(window, 'visualViewport', { configurable: true, value: view });
+
+  function scaleToFit() {
+    var width = phone.offsetWidth;
+    var height = phone.offsetHeight;
+    var scale = Math.min(1, stage.clientWidth / width, stage.clientHeight / height);
+    phone.style.transform = scale < 1 ? 'scale(' + scale + ')' : '';
+    fit.style.width = width * scale + 'px';
+    fit.style.height = height * scale + 'px';
+  }
+
+  function showScreen() {
+    var size = sizes[chosen];
+    var root = document.documentElement.style;
+    root.setProperty('--screen-width', (landscape ? size.height : size.width) + 'px');
+    root.setProperty('--screen-height', (landscape ? size.width : size.height) + 'px');
+    sizeButtons.forEach(function (button) {
+      button.setAttribute('aria-pressed', String(Number(button.dataset.size) === chosen));
+    });
+    rotate.setAttribute('aria-pressed', String(landscape));
+    scaleToFit();
+    view.dispatchEvent(new Event('resize'));
+  }
+
+  sizeButtons.forEach(function (button) {
+    button.addEventListener('click', function () {
+      chosen = Number(button.dataset.size);
+      showScreen();
+    });
+  });
+  rotate.addEventListener('click', function () {
+    landscape = !landscape;
+    showScreen();
+  });
+  window.addEventListener('resize', scaleToFit);
+  scaleToFit();
   document.getElementById('preview-back').addEventListener('click', function () {
     window.dispatchEvent(new Event(${JSON.stringify(BACK_EVENT)}));
   });

@@ -1,8 +1,9 @@
 // The preview: the whole app on this machine. The web build, framed like a phone, with its
 // platform services played by this process: sign-in, phone log, TLS tunnel, intake mailbox.
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 
+import { PREVIEW_ACCOUNT } from './account';
 import { SMTP_HOST, SMTP_PORT } from '../lib/submission/constants';
 import { buildWeb } from './build';
 import { loadCertificates } from './ca';
@@ -17,6 +18,8 @@ import { TokenIssuer } from './tokens';
 import { createTunnel } from './tunnel';
 
 const CONNECT_TIMEOUT_MS = 60_000;
+const BUILD_LOG = join(PREVIEW_DIR, 'build.log');
+const SHOW_BUILD = '--show-build';
 
 function port(name: string): number {
   const value = Number(process.env[name] ?? 0);
@@ -28,7 +31,17 @@ function port(name: string): number {
 
 async function start(): Promise<void> {
   const httpPort = port('PREVIEW_PORT');
-  if (!process.argv.includes('--no-build')) await buildWeb(WEB_BUILD_DIR);
+  if (!process.argv.includes('--no-build')) {
+    const show = process.argv.includes(SHOW_BUILD);
+    const started = performance.now();
+    console.log(
+      show
+        ? 'Building the app for the web…'
+        : `Building the app for the web; the listing goes to ${relative(process.cwd(), BUILD_LOG)} (npm start -- ${SHOW_BUILD} shows it here)…`,
+    );
+    await buildWeb(WEB_BUILD_DIR, { log: BUILD_LOG, show });
+    console.log(`Built in ${((performance.now() - started) / 1000).toFixed(1)} s.`);
+  }
   if (!existsSync(join(WEB_BUILD_DIR, 'index.html'))) {
     throw new Error(`There is no web build in ${WEB_BUILD_DIR}: start without --no-build.`);
   }
@@ -65,13 +78,23 @@ async function start(): Promise<void> {
   });
 
   const base = `http://127.0.0.1:${server.port}`;
-  console.log(`App:   ${base}/`);
-  console.log(`Inbox: ${base}${INBOX_PATH}`);
+  const mailTo = process.env.PREVIEW_SMTP_TARGET
+    ? `${target.host}:${target.port}`
+    : `the preview mailbox (${target.host}:${target.port})`;
   console.log(
-    `Mail to ${SMTP_HOST}:${SMTP_PORT} goes to ${target.host}:${target.port}` +
-      (process.env.PREVIEW_SMTP_TARGET ? '' : ' (the preview mailbox)'),
+    [
+      '',
+      'Talbridge Law preview',
+      `  App:    ${base}/`,
+      "          the app in a phone frame; the Back button under it is Android's Back",
+      `  Inbox:  ${base}${INBOX_PATH}`,
+      '          the messages the app sent and the calls it placed',
+      `  Google sign-in is played by the preview account ${PREVIEW_ACCOUNT.email}.`,
+      `  Mail to ${SMTP_HOST}:${SMTP_PORT} goes to ${mailTo}.`,
+      'Ctrl-C stops the preview.',
+      '',
+    ].join('\n'),
   );
-  console.log('Ctrl-C stops the preview.');
 
   let stopping = false;
   const stop = (): void => {

@@ -1,4 +1,5 @@
-import { Poppins_400Regular, Poppins_500Medium } from '@expo-google-fonts/poppins';
+import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
+import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
 import type { TextStyle } from 'react-native';
 
 /** The font files the app loads before its first screen. */

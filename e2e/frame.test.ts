@@ -1,0 +1,211 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import communityGlyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
+import materialGlyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
+
+import {
+  drawnIconGlyphs,
+  openApp,
+  press,
+  pressBack,
+  screenshot,
+  toFirstQuestion,
+  type DrawnGlyph,
+} from '../preview/e2e';
+import { SCREEN_SIZES } from '../preview/frame';
+
+const FIRST_CAPTION = 'Submit Accident photos of the other driver’s car here';
+
+/** What the app takes for its window: the phone screen's size in CSS pixels. */
+const appWindow = (page: Page) =>
+  page.evaluate(() => ({
+    width: window.visualViewport!.width,
+    height: window.visualViewport!.height,
+  }));
+
+const sizeButton = (page: Page, size: { width: number; height: number }) =>
+  page
+    .getByRole('group', { name: 'Screen size' })
+    .getByRole('button', { name: `${size.width} × ${size.height}`, exact: true });
+
+const rotate = (page: Page) => page.getByRole('button', { name: 'Rotate', exact: true });
+
+/** "Yes", the 311 call, "No", "Submit Photos Now": the evidence screen, clock still stopped. */
+async function toEvidence(page: Page): Promise<void> {
+  await openApp(page);
+  await toFirstQuestion(page);
+  await press(page, 'Yes');
+  await press(page, 'Call 311 Now');
+  await press(page, 'No');
+  await press(page, 'Submit Photos Now');
+  await expect(page.getByText(FIRST_CAPTION)).toBeVisible();
+}
+
+/** The first evidence card's height in the app's own pixels, whatever the frame's scale. */
+const cardHeight = (page: Page) =>
+  page
+    .locator(`[aria-label="${FIRST_CAPTION}"]`)
+    .evaluate((card) => parseFloat(getComputedStyle(card).height));
+
+test.describe('the phone frame fits the window', () => {
+  const windows = [
+    { width: 800, height: 600 },
+    { width: 390, height: 844 },
+    { width: 1280, height: 720 },
+    { width: 360, height: 560 },
+  ];
+  for (const size of windows) {
+    test(`${size.width}×${size.height}: the whole phone and its Back control are in view, nothing overflows`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(size);
+      await openApp(page);
+      const overflow = await page.evaluate(() => ({
+        x: document.documentElement.scrollWidth - document.documentElement.clientWidth,
+        y: document.documentElement.scrollHeight - document.documentElement.clientHeight,
+      }));
+      expect(overflow).toEqual({ x: 0, y: 0 });
+      for (const id of ['#preview-phone', '#preview-back']) {
+        const box = (await page.locator(id).boundingBox())!;
+        expect(box.x).toBeGreaterThanOrEqual(0);
+        expect(box.y).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width).toBeLessThanOrEqual(size.width);
+        expect(box.y + box.height).toBeLessThanOrEqual(size.height);
+      }
+      // Scaling the frame changes nothing for the app: it still has the phone's window.
+      expect(await appWindow(page)).toEqual(SCREEN_SIZES[0]);
+      await expect(page.getByRole('button', { name: 'Back', exact: true })).toBeInViewport({
+        ratio: 0.99,
+      });
+      await screenshot(page, `frame-${size.width}x${size.height}`);
+    });
+  }
+
+  test('a smaller window scales the phone down, a larger one back up, and the app sees neither', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 1100 });
+    await openApp(page);
+    const full = (await page.locator('#preview-phone').boundingBox())!;
+    await page.setViewportSize({ width: 800, height: 600 });
+    await expect
+      .poll(async () => (await page.locator('#preview-phone').boundingBox())!.height)
+      .toBeLessThan(600);
+    expect(await appWindow(page)).toEqual(SCREEN_SIZES[0]);
+    await page.setViewportSize({ width: 1280, height: 1100 });
+    await expect
+      .poll(async () => (await page.locator('#preview-phone').boundingBox())!.height)
+      .toBeCloseTo(full.height, 0);
+  });
+});
+
+test.describe('screen sizes and rotation', () => {
+  test('each size and each orientation is the window the app lays out in; the cards follow its height', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 1000 });
+    await toEvidence(page);
+    const expectLayout = async (width: number, height: number) => {
+      expect(await appWindow(page)).toEqual({ width, height });
+      await expect.poll(() => cardHeight(page)).toBeCloseTo(0.7 * height, 1);
+    };
+    await expectLayout(SCREEN_SIZES[0].width, SCREEN_SIZES[0].height);
+    for (const size of SCREEN_SIZES) {
+      await sizeButton(page, size).click();
+      await expect(sizeButton(page, size)).toHaveAttribute('aria-pressed', 'true');
+      for (const other of SCREEN_SIZES.filter((s) => s !== size)) {
+        await expect(sizeButton(page, other)).toHaveAttribute('aria-pressed', 'false');
+      }
+      await expectLayout(size.width, size.height);
+
+      await rotate(page).click();
+      await expect(rotate(page)).toHaveAttribute('aria-pressed', 'true');
+      await expectLayout(size.height, size.width);
+      await screenshot(page, `evidence-${size.width}x${size.height}-landscape`);
+      await rotate(page).click();
+      await expect(rotate(page)).toHaveAttribute('aria-pressed', 'false');
+      await expectLayout(size.width, size.height);
+    }
+    // The photo slots are still the six of the screen: the rebuild kept its state.
+    await expect(page.getByRole('button', { name: /^Add photo: / })).toHaveCount(6);
+  });
+
+  test('the controls work by keyboard: Tab to them, Enter and Space press them', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const [, large] = SCREEN_SIZES;
+    const button = sizeButton(page, large);
+    await page.locator('body').focus();
+    for (let i = 0; i < 10 && !(await button.evaluate((b) => b === document.activeElement)); i++) {
+      await page.keyboard.press('Tab');
+    }
+    await expect(button).toBeFocused();
+    await page.keyboard.press('Enter');
+    expect(await appWindow(page)).toEqual(large);
+    await rotate(page).focus();
+    await page.keyboard.press('Space');
+    expect(await appWindow(page)).toEqual({ width: large.height, height: large.width });
+    await expect(rotate(page)).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  test('on the evidence screen a size change is a rebuild: Back right after it leaves', async ({
+    page,
+  }) => {
+    await toEvidence(page);
+    await page.clock.runFor(2500);
+    await pressBack(page);
+    await expect(page.getByText('Press Back button again to Exit')).toBeVisible();
+    await page.clock.runFor(2500);
+    await sizeButton(page, SCREEN_SIZES[1]).click();
+    await page.clock.runFor(500);
+    await pressBack(page);
+    await expect(page.getByText('App closed')).toBeVisible();
+  });
+});
+
+const glyphName = (glyph: DrawnGlyph): string => {
+  const map: Record<string, number> = glyph.family.includes('community')
+    ? communityGlyphs
+    : materialGlyphs;
+  const name = Object.keys(map).find((key) => map[key] === glyph.codePoint);
+  return `${glyph.family.includes('community') ? 'community' : 'material'}:${name}`;
+};
+
+test('every icon the app draws is in its cut-down font', async ({ page }) => {
+  const seen = new Map<string, DrawnGlyph>();
+  const collect = async () => {
+    for (const glyph of await drawnIconGlyphs(page)) seen.set(glyphName(glyph), glyph);
+  };
+  await openApp(page);
+  await toFirstQuestion(page);
+  await collect();
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.clock.runFor(400);
+  await collect();
+  await screenshot(page, 'action-menu-open');
+  await page.getByRole('button', { name: 'Close menu' }).click();
+  await page.clock.runFor(400);
+  await press(page, 'Yes');
+  await collect();
+  await press(page, 'Call 311 Now');
+  await press(page, 'No');
+  await collect();
+  await press(page, 'Submit Photos Now');
+  await collect();
+
+  expect([...seen.keys()].sort()).toEqual([
+    'community:camera',
+    'community:pen',
+    'material:close',
+    'material:exit-to-app',
+    'material:info',
+    'material:menu',
+    'material:phone',
+    'material:send',
+  ]);
+  for (const [name, glyph] of seen) {
+    expect.soft(glyph.missing, `${name} is drawn as a missing glyph`).toBe(false);
+    expect.soft(glyph.inked, `${name} inks nothing`).toBeGreaterThan(20);
+  }
+});
