@@ -52,7 +52,7 @@ describe('the intake mailbox', () => {
     mailbox = await startMailbox({
       ...certificates,
       tokens,
-      store: new MailStore(folder),
+      store: await MailStore.open(folder),
       port: 0,
     });
   });

@@ -1,6 +1,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
+import { Readable } from 'node:stream';
 import { join } from 'node:path';
 
 import { PREVIEW_ACCOUNT } from './account';
@@ -14,6 +15,7 @@ interface Answer {
   status: number;
   headers: Record<string, string | string[] | undefined>;
   body: string;
+  bytes: Buffer;
 }
 
 const HTML = '<!DOCTYPE html><html><head></head><body><div id="root"></div></body></html>';
@@ -22,6 +24,41 @@ const MESSAGE =
   '--b\r\ncontent-type: text/plain; charset=utf-8\r\n\r\nhi\r\n' +
   '--b\r\ncontent-type: text/html\r\ncontent-transfer-encoding: base64\r\ncontent-disposition: attachment; filename="x.html"\r\n\r\n' +
   `${Buffer.from('<script>alert(1)</script>').toString('base64')}\r\n--b--\r\n`;
+
+function askAt(
+  port: number,
+  path: string,
+  {
+    method = 'GET',
+    body,
+    origin,
+    host,
+  }: { method?: string; body?: unknown; origin?: string; host?: string } = {},
+): Promise<Answer> {
+  const own = `127.0.0.1:${port}`;
+  const headers: Record<string, string> = {
+    host: host ?? own,
+    'content-type': 'application/json',
+  };
+  if (origin !== undefined) headers.origin = origin;
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port, path, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          body: bytes.toString(),
+          bytes,
+        });
+      });
+    });
+    req.on('error', reject);
+    req.end(body === undefined ? undefined : JSON.stringify(body));
+  });
+}
 
 describe('the preview server', () => {
   const tokens = new TokenIssuer();
@@ -33,8 +70,8 @@ describe('the preview server', () => {
   beforeAll(async () => {
     folder = await mkdtemp(join(tmpdir(), 'preview-server-'));
     await writeFile(join(folder, 'index.html'), HTML);
-    const store = new MailStore(join(folder, 'mail'));
-    stored = await store.save(Buffer.from(MESSAGE));
+    const store = await MailStore.open(join(folder, 'mail'));
+    stored = await store.save(Readable.from([Buffer.from(MESSAGE)]));
     phoneLog = new PhoneLog(join(folder, 'calls.jsonl'));
     server = await startPreviewServer(0, {
       webDir: folder,
@@ -50,37 +87,8 @@ describe('the preview server', () => {
     await rm(folder, { recursive: true, force: true });
   });
 
-  function ask(
-    path: string,
-    {
-      method = 'GET',
-      body,
-      origin,
-      host,
-    }: { method?: string; body?: unknown; origin?: string; host?: string } = {},
-  ): Promise<Answer> {
-    const own = `127.0.0.1:${server.port}`;
-    const headers: Record<string, string> = {
-      host: host ?? own,
-      'content-type': 'application/json',
-    };
-    if (origin !== undefined) headers.origin = origin;
-    return new Promise((resolve, reject) => {
-      const req = httpRequest(
-        { host: '127.0.0.1', port: server.port, path, method, headers },
-        (res) => {
-          let text = '';
-          res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-          res.on('end', () =>
-            resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }),
-          );
-        },
-      );
-      req.on('error', reject);
-      req.end(body === undefined ? undefined : JSON.stringify(body));
-    });
-  }
-
+  const ask = (path: string, options?: Parameters<typeof askAt>[2]) =>
+    askAt(server.port, path, options);
   const ownOrigin = (): string => `http://127.0.0.1:${server.port}`;
   const tokenRequest = { email: PREVIEW_ACCOUNT.email, scopes: [MAIL_SCOPE] };
 
@@ -162,7 +170,22 @@ describe('the preview server', () => {
     expect(page.body).toMatch(/id="preview-screen"><div id="root"><\/div>/);
     expect(page.body).toMatch(/<button[^>]*aria-label="Back"/);
     const inbox = await ask('/inbox');
-    expect(inbox.body).toContain('<h2>Evidence Submission</h2>');
-    expect(inbox.body).toContain('x.html (text/html, 25 bytes)');
+    expect(inbox.body).toContain('>Evidence Submission</a>');
+    const view = await ask(`/inbox/${stored}`);
+    expect(view.body).toContain('x.html</a> <span class="meta">text/html, 25 B</span>');
   });
+
+  test.each(['/%E0%A4%A', '/inbox/%E0%A4%A', '/inbox/%', '/preview/%zz'])(
+    'answers 400 to the malformed escape in %s, and prints nothing',
+    async (path) => {
+      const printed = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      try {
+        const answer = await ask(path);
+        expect(answer.status).toBe(400);
+        expect(printed).not.toHaveBeenCalled();
+      } finally {
+        printed.mockRestore();
+      }
+    },
+  );
 });
