@@ -30,8 +30,4 @@ export class LiveUpdates {
       else page.write(frame);
     }
   }
-
-  get size(): number {
-    return this.pages.size;
-  }
 }
