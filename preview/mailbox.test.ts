@@ -159,12 +159,15 @@ function content(size: number): Buffer {
 const stuffed = (bytes: Buffer): Buffer =>
   Buffer.from(bytes.toString('latin1').replace(/(^|\r\n)\./g, '$1..'), 'latin1');
 
-const sizes = async (folder: string): Promise<Record<string, number>> =>
-  Object.fromEntries(
-    await Promise.all(
-      (await readdir(folder)).map(async (f) => [f, (await stat(join(folder, f))).size] as const),
-    ),
-  );
+/** The folder's files and their sizes; one removed while looking is left out. */
+async function sizes(folder: string): Promise<Record<string, number>> {
+  const found: Record<string, number> = {};
+  for (const f of await readdir(folder)) {
+    const info = await stat(join(folder, f)).catch(() => undefined);
+    if (info) found[f] = info.size;
+  }
+  return found;
+}
 
 describe('the intake mailbox on disk', () => {
   const certificates = makeCertificates();
