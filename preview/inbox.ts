@@ -12,7 +12,7 @@ export const EVENTS_PATH = `${INBOX_PATH}/events`;
 export const SCRIPT_PATH = `${INBOX_PATH}/assets/inbox.js`;
 export const STYLE_PATH = `${INBOX_PATH}/assets/inbox.css`;
 
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
@@ -24,7 +24,7 @@ export function rawPath(name: string): string {
   return `${messagePath(name)}/raw`;
 }
 
-export function deletePath(name: string): string {
+function deletePath(name: string): string {
   return `${messagePath(name)}/delete`;
 }
 
@@ -32,7 +32,7 @@ export function attachmentPath(name: string, index: number): string {
   return `${messagePath(name)}/attachments/${index}`;
 }
 
-export function formatSize(bytes: number): string {
+function formatSize(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
   if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;

@@ -33,7 +33,7 @@ const SCRIPT = readFileSync(join(__dirname, 'inbox.client.js'));
 const STYLE = readFileSync(join(__dirname, 'inbox.css'));
 
 /** Downloads under the attachment's own name, also when it is not plain ASCII. */
-export function contentDisposition(filename: string): string {
+function contentDisposition(filename: string): string {
   const name = filename.replace(/[\u0000-\u001f\u007f/\\]/g, '_');
   const ascii = name.replace(/[^\x20-\x7e]|["%]/g, '_');
   const encoded = encodeURIComponent(name).replace(

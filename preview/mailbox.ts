@@ -7,7 +7,7 @@ import { SMTPServer, type SMTPServerAuthentication, type SMTPServerSession } fro
 import type { MailStore } from './mailStore';
 import type { TokenIssuer } from './tokens';
 
-export const MAX_MESSAGE_BYTES = 100 * 1024 * 1024;
+const MAX_MESSAGE_BYTES = 100 * 1024 * 1024;
 
 export interface MailboxOptions {
   key: string;
