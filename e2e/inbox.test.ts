@@ -119,6 +119,26 @@ test('the list: newest first, with sender, local time, size and attachments', as
     'aria-current',
     'page',
   );
+  // What a screen reader is given: the tabs, the heading, the button, the table's columns,
+  // and a status line for what comes live.
+  await expect(page.locator('body')).toMatchAriaSnapshot(`
+    - banner:
+      - navigation "Mailbox":
+        - link "Messages (2)"
+        - link "Phone log (0)"
+    - main:
+      - heading "Messages" [level=1]
+      - button "Delete all messages"
+      - table "Messages":
+        - rowgroup:
+          - row "Received From Subject Size Attachments":
+            - columnheader "Received"
+            - columnheader "From"
+            - columnheader "Subject"
+            - columnheader "Size"
+            - columnheader "Attachments"
+    - status
+  `);
   await screenshot(page, 'inbox-list');
 });
 

@@ -97,7 +97,7 @@ export function renderMessageList(messages: MessageSummary[], calls: number): st
   const list = messages.length
     ? `${button(CLEAR_PATH, 'Delete all messages')}
 <table aria-label="Messages">
-<thead><tr><th scope="col">Received</th><th scope="col">From</th><th scope="col">Subject</th><th scope="col">Size</th><th scope="col">Attachments</th></tr></thead>
+<thead><tr><th scope="col">Received</th><th scope="col">From</th><th scope="col">Subject</th><th scope="col" class="number">Size</th><th scope="col" class="number">Attachments</th></tr></thead>
 <tbody>${messages.map(messageRow).join('\n')}</tbody>
 </table>`
     : '<p>No messages yet.</p>';
