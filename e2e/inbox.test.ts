@@ -264,3 +264,29 @@ test('delete one, then clear all, by keyboard; the phone log is cleared on its o
   await expect(page.getByText('No calls yet.')).toBeVisible();
   expect(phoneLog.entries()).toEqual([]);
 });
+
+test('a tab that is not shown lets go of its event stream, and catches up once shown', async ({
+  page,
+}) => {
+  const isStream = (url: string) => url.endsWith('/inbox/events');
+  const listening = page.waitForResponse((response) => isStream(response.url()));
+  await page.goto(`${base}/inbox`);
+  await listening;
+  const show = (shown: boolean) =>
+    page.evaluate((visible) => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => !visible });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, shown);
+
+  const closed = page.waitForEvent('requestfailed', (request) => isStream(request.url()));
+  await show(false);
+  await closed;
+  await deliver(evidence('While the tab was hidden'));
+  await expect(page.getByText('No messages yet.')).toBeVisible();
+
+  const again = page.waitForResponse((response) => isStream(response.url()));
+  await show(true);
+  await again;
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).first()).toContainText('While the tab was hidden');
+});

@@ -60,14 +60,29 @@
       });
   };
 
-  const events = new EventSource('/inbox/events');
-  let opened = false;
-  events.addEventListener('open', () => {
-    // After a lost connection, catch up on what came meanwhile.
-    if (opened) update('');
-    opened = true;
+  // A browser gives a site only a few connections at a time, and each open event stream holds
+  // one: a tab that is not shown lets go of its stream, and catches up when it is shown again.
+  let events;
+  const listen = () => {
+    let opened = false;
+    events = new EventSource('/inbox/events');
+    events.addEventListener('open', () => {
+      // After a lost connection, catch up on what came meanwhile.
+      if (opened) update('');
+      opened = true;
+    });
+    for (const type of ['mail', 'calls']) {
+      events.addEventListener(type, (event) => update(JSON.parse(event.data).text));
+    }
+  };
+  document.addEventListener('visibilitychange', () => {
+    if (document.hidden) {
+      events?.close();
+      events = undefined;
+    } else if (!events) {
+      listen();
+      update('');
+    }
   });
-  for (const type of ['mail', 'calls']) {
-    events.addEventListener(type, (event) => update(JSON.parse(event.data).text));
-  }
+  if (!document.hidden) listen();
 })();
