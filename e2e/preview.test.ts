@@ -90,9 +90,16 @@ test('the 311 and 911 calls are handed on and appear in the phone log on the inb
 
   const inbox = await context.newPage();
   await inbox.goto('/inbox');
+  await inbox.getByRole('link', { name: /^Phone log/ }).click();
+  await expect(inbox.getByRole('heading', { name: 'Phone log' })).toBeVisible();
   const rows = inbox.getByRole('table', { name: 'Calls' }).getByRole('row');
   const logged = await rows.evaluateAll((all) =>
-    all.slice(1).map((row) => Array.from(row.querySelectorAll('td'), (cell) => cell.textContent)),
+    all
+      .slice(1)
+      .map((row) => [
+        row.querySelector('td')?.textContent,
+        row.querySelector('time')?.getAttribute('datetime'),
+      ]),
   );
   // Other tests may dial at the same time, so this test looks for its own calls among them.
   const since = (number: string) =>

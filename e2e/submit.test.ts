@@ -257,9 +257,7 @@ test("six photos arrive as one message, attachments in slot order with the files
   }
 
   const inbox = await page.context().newPage();
-  await inbox.goto('/inbox');
-  await expect(
-    inbox.getByRole('article', { name: 'Evidence Submission' }).first().getByRole('img'),
-  ).toHaveCount(6);
+  await inbox.goto(`/inbox/${message!.name}`);
+  await expect(inbox.getByRole('img')).toHaveCount(6);
   await screenshot(inbox, 'inbox-with-messages');
 });

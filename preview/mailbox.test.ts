@@ -1,12 +1,16 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect } from 'node:tls';
 import nodemailer from 'nodemailer';
 
 import { makeCertificates } from './ca';
+import { eventually } from './eventually';
 import { startMailbox, type Mailbox } from './mailbox';
 import { MailStore } from './mailStore';
+import { SmtpTalk } from './smtpTalk';
 import { MAIL_SCOPE, TokenIssuer } from './tokens';
 
 const ADDRESS = 'jordan.rivera.preview@gmail.com';
@@ -52,7 +56,7 @@ describe('the intake mailbox', () => {
     mailbox = await startMailbox({
       ...certificates,
       tokens,
-      store: new MailStore(folder),
+      store: await MailStore.open(folder),
       port: 0,
     });
   });
@@ -141,4 +145,142 @@ describe('the intake mailbox', () => {
     });
     await expect(transport.verify()).rejects.toThrow(/certificate/i);
   });
+});
+
+/** Message content of `size` bytes in 1 KiB lines: headers, then a body of dots and letters. */
+function content(size: number): Buffer {
+  const head = `Subject: Large\r\nFrom: ${ADDRESS}\r\n\r\n`;
+  const line = `${'.x'.repeat(511)}\r\n`;
+  const body = line.repeat(Math.ceil((size - head.length) / line.length));
+  return Buffer.from(head + body);
+}
+
+// SMTP escapes a line that starts with a dot by doubling it.
+const stuffed = (bytes: Buffer): Buffer =>
+  Buffer.from(bytes.toString('latin1').replace(/(^|\r\n)\./g, '$1..'), 'latin1');
+
+/** The folder's files and their sizes; one removed while looking is left out. */
+async function sizes(folder: string): Promise<Record<string, number>> {
+  const found: Record<string, number> = {};
+  for (const f of await readdir(folder)) {
+    const info = await stat(join(folder, f)).catch(() => undefined);
+    if (info) found[f] = info.size;
+  }
+  return found;
+}
+
+describe('the intake mailbox on disk', () => {
+  const certificates = makeCertificates();
+  const tokens = new TokenIssuer();
+  const token = tokens.issue(ADDRESS, [MAIL_SCOPE]);
+  const LIMIT = 256 * 1024;
+  let folder: string;
+  let store: MailStore;
+  let mailbox: Mailbox;
+
+  beforeEach(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'mailbox-disk-'));
+    store = await MailStore.open(folder);
+    mailbox = await startMailbox({
+      ...certificates,
+      tokens,
+      store,
+      port: 0,
+      maxMessageBytes: LIMIT,
+    });
+  });
+
+  afterEach(async () => {
+    await mailbox.close();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  const partials = async (): Promise<number[]> =>
+    Object.entries(await sizes(folder))
+      .filter(([f]) => f.endsWith('.part'))
+      .map(([, size]) => size);
+
+  test('writes a message to disk while it arrives, and lists it only once it is whole', async () => {
+    const message = content(200 * 1024);
+    const talk = await SmtpTalk.open(mailbox.port, certificates.ca);
+    await talk.startMessage(ADDRESS, token);
+    await talk.write(stuffed(message.subarray(0, 100 * 1024)));
+    const [written] = await eventually(partials, (found) => found[0]! >= 90 * 1024);
+    expect(written).toBeLessThanOrEqual(100 * 1024);
+    expect(store.list()).toEqual([]);
+    await talk.write(stuffed(message.subarray(100 * 1024)));
+    expect(await talk.endMessage()).toMatch(/^250 /);
+    talk.close();
+    const [only] = store.list();
+    expect(await readFile(store.path(only!.name)!)).toEqual(message);
+    expect(await partials()).toEqual([]);
+  });
+
+  test('refuses a message over the limit with 552 without keeping it, then takes the next one', async () => {
+    const talk = await SmtpTalk.open(mailbox.port, certificates.ca);
+    await talk.startMessage(ADDRESS, token);
+    const message = stuffed(content(4 * LIMIT));
+    for (let at = 0; at < message.length; at += 16 * 1024) {
+      await talk.write(message.subarray(at, at + 16 * 1024));
+      for (const size of await partials()) expect(size).toBeLessThanOrEqual(LIMIT);
+    }
+    expect(await talk.endMessage()).toMatch(/^552 /);
+    expect(await partials()).toEqual([]);
+    expect(store.list()).toEqual([]);
+    await talk.command('RSET');
+    const next = await talk.command(`MAIL FROM:<${ADDRESS}>`);
+    expect(next).toMatch(/^250 /);
+    await talk.command('RCPT TO:<intake@talbridgelaw.com>');
+    await talk.command('DATA');
+    await talk.write(stuffed(content(1024)));
+    expect(await talk.endMessage()).toMatch(/^250 /);
+    talk.close();
+    expect(store.list()).toHaveLength(1);
+  });
+
+  test('a client that goes away in mid-message leaves nothing behind', async () => {
+    const talk = await SmtpTalk.open(mailbox.port, certificates.ca);
+    await talk.startMessage(ADDRESS, token);
+    await talk.write(stuffed(content(64 * 1024)));
+    await eventually(partials, (found) => found.length === 1);
+    talk.close();
+    await eventually(partials, (found) => found.length === 0);
+    expect(store.list()).toEqual([]);
+  });
+});
+
+test('a delivery cut short by a kill of the mailbox is neither listed nor left on disk', async () => {
+  const folder = await mkdtemp(join(tmpdir(), 'mailbox-killed-'));
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(__dirname, 'mailboxProcess.ts'), folder],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  try {
+    const [line] = (await once(child.stdout!, 'data')) as [Buffer];
+    const { port, ca, token } = JSON.parse(line.toString()) as {
+      port: number;
+      ca: string;
+      token: string;
+    };
+    const talk = await SmtpTalk.open(port, ca);
+    await talk.startMessage(ADDRESS, token);
+    await talk.write(stuffed(content(2 * 1024 * 1024)));
+    await eventually(
+      () => sizes(folder),
+      (found) =>
+        Object.entries(found).some(([f, size]) => f.endsWith('.part') && size > 1024 * 1024),
+    );
+    child.kill('SIGKILL');
+    await once(child, 'exit');
+    talk.close();
+    const store = await MailStore.open(folder);
+    expect(store.list()).toEqual([]);
+    expect(await readdir(folder)).toEqual(['index.jsonl']);
+  } finally {
+    child.kill('SIGKILL');
+    await rm(folder, { recursive: true, force: true });
+  }
 });

@@ -1,6 +1,7 @@
 // The firm's intake mailbox, standing in for the mail provider's SMTP submission service:
 // implicit TLS, XOAUTH2 only, and only tokens that the preview's sign-in issued.
 import type { AddressInfo } from 'node:net';
+import { Transform } from 'node:stream';
 import { SMTPServer, type SMTPServerAuthentication, type SMTPServerSession } from 'smtp-server';
 
 import type { MailStore } from './mailStore';
@@ -15,6 +16,8 @@ export interface MailboxOptions {
   store: MailStore;
   /** 0 for a free one. */
   port: number;
+  /** MAX_MESSAGE_BYTES when absent. */
+  maxMessageBytes?: number;
   onMessage?(name: string): void;
 }
 
@@ -25,6 +28,18 @@ export interface Mailbox {
 
 function smtpError(code: number, message: string): Error {
   return Object.assign(new Error(message), { responseCode: code });
+}
+
+/** Passes the message on until it goes over the limit, and fails then. */
+function sizeLimit(maxBytes: number): Transform {
+  let size = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      if (size > maxBytes) done(smtpError(552, '5.3.4 Message too big'));
+      else done(null, chunk);
+    },
+  });
 }
 
 export function checkAuth(
@@ -40,6 +55,7 @@ export function checkAuth(
 
 export function startMailbox(options: MailboxOptions): Promise<Mailbox> {
   const { tokens, store } = options;
+  const maxBytes = options.maxMessageBytes ?? MAX_MESSAGE_BYTES;
   const server = new SMTPServer({
     secure: true,
     key: options.key,
@@ -48,7 +64,7 @@ export function startMailbox(options: MailboxOptions): Promise<Mailbox> {
     banner: 'Talbridge Law preview mailbox',
     authMethods: ['XOAUTH2'],
     hideSTARTTLS: true,
-    size: MAX_MESSAGE_BYTES,
+    size: maxBytes,
     rejectOversized: true,
     logger: false,
     // Ctrl-C should not wait for a client that keeps its connection open.
@@ -65,22 +81,25 @@ export function startMailbox(options: MailboxOptions): Promise<Mailbox> {
         callback(smtpError(553, '5.7.1 The sender must be the signed-in account'));
       } else callback();
     },
+    // Straight to disk as it arrives. On failure the rest of the message is read and dropped,
+    // so that the reply comes after the client's final dot, as SMTP has it.
     onData(stream, _session, callback) {
-      const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('end', () => {
-        if (stream.sizeExceeded) {
-          callback(smtpError(552, '5.3.4 Message too big'));
-          return;
-        }
-        store.save(Buffer.concat(chunks)).then(
-          (name) => {
-            options.onMessage?.(name);
-            callback();
-          },
-          (error: Error) => callback(error),
-        );
+      const limited = stream.pipe(sizeLimit(maxBytes));
+      // A client that goes away mid-message: its stream closes without ending.
+      stream.once('close', () => {
+        if (!stream.readableEnded) limited.destroy(new Error('The delivery was cut short.'));
       });
+      store.save(limited).then(
+        (name) => {
+          options.onMessage?.(name);
+          callback();
+        },
+        (error: Error) => {
+          stream.unpipe();
+          stream.resume();
+          callback(error);
+        },
+      );
     },
   });
 

@@ -48,7 +48,7 @@ async function start(): Promise<void> {
 
   const certificates = await loadCertificates(PREVIEW_DIR);
   const tokens = new TokenIssuer();
-  const store = new MailStore(MAIL_DIR);
+  const store = await MailStore.open(MAIL_DIR);
   const phoneLog = new PhoneLog(PHONE_LOG_FILE);
   await phoneLog.load();
 

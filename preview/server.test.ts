@@ -2,18 +2,23 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 
 import { PREVIEW_ACCOUNT } from './account';
-import { attachmentPath } from './inbox';
+import { eventually } from './eventually';
+import { attachmentPath, messagePath, rawPath } from './inbox';
 import { MailStore } from './mailStore';
 import { PhoneLog } from './phoneLog';
+import { deeplyNested, PIXEL_PNG, sampleMessage } from './sampleMail';
 import { startPreviewServer, type PreviewServer } from './server';
+import { serveStatic } from './static';
 import { MAIL_SCOPE, TokenIssuer } from './tokens';
 
 interface Answer {
   status: number;
   headers: Record<string, string | string[] | undefined>;
   body: string;
+  bytes: Buffer;
 }
 
 const HTML = '<!DOCTYPE html><html><head></head><body><div id="root"></div></body></html>';
@@ -22,6 +27,41 @@ const MESSAGE =
   '--b\r\ncontent-type: text/plain; charset=utf-8\r\n\r\nhi\r\n' +
   '--b\r\ncontent-type: text/html\r\ncontent-transfer-encoding: base64\r\ncontent-disposition: attachment; filename="x.html"\r\n\r\n' +
   `${Buffer.from('<script>alert(1)</script>').toString('base64')}\r\n--b--\r\n`;
+
+function askAt(
+  port: number,
+  path: string,
+  {
+    method = 'GET',
+    body,
+    origin,
+    host,
+  }: { method?: string; body?: unknown; origin?: string; host?: string } = {},
+): Promise<Answer> {
+  const own = `127.0.0.1:${port}`;
+  const headers: Record<string, string> = {
+    host: host ?? own,
+    'content-type': 'application/json',
+  };
+  if (origin !== undefined) headers.origin = origin;
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port, path, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          body: bytes.toString(),
+          bytes,
+        });
+      });
+    });
+    req.on('error', reject);
+    req.end(body === undefined ? undefined : JSON.stringify(body));
+  });
+}
 
 describe('the preview server', () => {
   const tokens = new TokenIssuer();
@@ -33,8 +73,8 @@ describe('the preview server', () => {
   beforeAll(async () => {
     folder = await mkdtemp(join(tmpdir(), 'preview-server-'));
     await writeFile(join(folder, 'index.html'), HTML);
-    const store = new MailStore(join(folder, 'mail'));
-    stored = await store.save(Buffer.from(MESSAGE));
+    const store = await MailStore.open(join(folder, 'mail'));
+    stored = await store.save(Readable.from([Buffer.from(MESSAGE)]));
     phoneLog = new PhoneLog(join(folder, 'calls.jsonl'));
     server = await startPreviewServer(0, {
       webDir: folder,
@@ -50,37 +90,8 @@ describe('the preview server', () => {
     await rm(folder, { recursive: true, force: true });
   });
 
-  function ask(
-    path: string,
-    {
-      method = 'GET',
-      body,
-      origin,
-      host,
-    }: { method?: string; body?: unknown; origin?: string; host?: string } = {},
-  ): Promise<Answer> {
-    const own = `127.0.0.1:${server.port}`;
-    const headers: Record<string, string> = {
-      host: host ?? own,
-      'content-type': 'application/json',
-    };
-    if (origin !== undefined) headers.origin = origin;
-    return new Promise((resolve, reject) => {
-      const req = httpRequest(
-        { host: '127.0.0.1', port: server.port, path, method, headers },
-        (res) => {
-          let text = '';
-          res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-          res.on('end', () =>
-            resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }),
-          );
-        },
-      );
-      req.on('error', reject);
-      req.end(body === undefined ? undefined : JSON.stringify(body));
-    });
-  }
-
+  const ask = (path: string, options?: Parameters<typeof askAt>[2]) =>
+    askAt(server.port, path, options);
   const ownOrigin = (): string => `http://127.0.0.1:${server.port}`;
   const tokenRequest = { email: PREVIEW_ACCOUNT.email, scopes: [MAIL_SCOPE] };
 
@@ -162,7 +173,258 @@ describe('the preview server', () => {
     expect(page.body).toMatch(/id="preview-screen"><div id="root"><\/div>/);
     expect(page.body).toMatch(/<button[^>]*aria-label="Back"/);
     const inbox = await ask('/inbox');
-    expect(inbox.body).toContain('<h2>Evidence Submission</h2>');
-    expect(inbox.body).toContain('x.html (text/html, 25 bytes)');
+    expect(inbox.body).toContain('>Evidence Submission</a>');
+    const view = await ask(`/inbox/${stored}`);
+    expect(view.body).toContain('x.html</a> <span class="meta">text/html, 25 B</span>');
+  });
+
+  test.each(['/%E0%A4%A', '/inbox/%E0%A4%A', '/inbox/%', '/preview/%zz'])(
+    'answers 400 to the malformed escape in %s, and prints nothing',
+    async (path) => {
+      const printed = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      try {
+        const answer = await ask(path);
+        expect(answer.status).toBe(400);
+        expect(printed).not.toHaveBeenCalled();
+      } finally {
+        printed.mockRestore();
+      }
+    },
+  );
+});
+
+test('the static server answers 400 to a malformed escape, and stays up', async () => {
+  const folder = await mkdtemp(join(tmpdir(), 'static-'));
+  await writeFile(join(folder, 'index.html'), HTML);
+  const server = await serveStatic(folder, 0, (html) => html);
+  try {
+    expect((await askAt(server.port, '/%E0%A4%A')).status).toBe(400);
+    expect((await askAt(server.port, '/')).status).toBe(200);
+  } finally {
+    server.close();
+    await rm(folder, { recursive: true, force: true });
+  }
+});
+
+const HOSTILE = '<img src=x onerror=alert(1)>"\'&';
+
+describe('the inbox', () => {
+  let folder: string;
+  let store: MailStore;
+  let phoneLog: PhoneLog;
+  let server: PreviewServer;
+
+  beforeEach(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'inbox-'));
+    store = await MailStore.open(join(folder, 'mail'));
+    phoneLog = new PhoneLog(join(folder, 'calls.jsonl'));
+    server = await startPreviewServer(0, {
+      webDir: folder,
+      tokens: new TokenIssuer(),
+      store,
+      phoneLog,
+      tunnel: () => ({ upgrade: (_r, socket) => socket.destroy(), close: () => undefined }),
+    });
+  });
+
+  afterEach(async () => {
+    await server.close();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  const ask = (path: string, options?: Parameters<typeof askAt>[2]) =>
+    askAt(server.port, path, options);
+  const post = (path: string, origin = `http://localhost:${server.port}`) =>
+    ask(path, { method: 'POST', origin });
+  const save = (raw: Buffer) => store.save(Readable.from([raw]));
+  const evidence = (subject: string, filename: string, content = PIXEL_PNG) =>
+    sampleMessage({
+      subject,
+      from: 'Jordan Rivera <jordan@example.com>',
+      text: `Name: Jordan\nPhone: 555 0100\n${HOSTILE}`,
+      attachments: [
+        { filename, contentType: 'image/png', content },
+        { filename: 'notes.txt', contentType: 'text/plain', content: Buffer.from('note') },
+      ],
+    });
+
+  test('a message that does not parse is listed as such; its page and its source still open', async () => {
+    const bad = await save(deeplyNested(2000));
+    await save(evidence('Evidence Submission', 'a.png'));
+    const list = await ask('/inbox');
+    expect(list.status).toBe(200);
+    expect(list.body).toContain('Nested</a> <span class="unreadable">Could not be read</span>');
+    expect(list.body).toContain('>Evidence Submission</a>');
+    const view = await ask(messagePath(bad));
+    expect(view.status).toBe(200);
+    expect(view.body).toMatch(
+      /<p role="alert" class="unreadable">This message could not be read whole/,
+    );
+    const raw = await ask(rawPath(bad));
+    expect(raw.bytes).toEqual(deeplyNested(2000));
+    expect(raw.headers['content-security-policy']).toMatch(/^sandbox;/);
+  });
+
+  test('the list comes from the index: it opens no message file', async () => {
+    const name = await save(evidence('Indexed subject', 'a.png'));
+    await writeFile(join(folder, 'mail', name), 'Subject: Changed on disk\r\n\r\n');
+    const list = await ask('/inbox');
+    expect(list.body).toContain('>Indexed subject</a>');
+    expect(list.body).not.toContain('Changed on disk');
+  });
+
+  test('the list is newest first, with sender, arrival time, size and attachment count', async () => {
+    const older = await save(evidence('Older', 'a.png'));
+    const newer = await save(
+      sampleMessage({ subject: 'Newer', from: 'x@example.com', text: 'hi' }),
+    );
+    const rows = (await ask('/inbox')).body.match(/<tr><td>.*?<\/tr>/g)!;
+    expect(rows).toHaveLength(2);
+    expect(rows[0]).toContain(`href="${messagePath(newer)}">Newer</a>`);
+    expect(rows[0]).toMatch(/<td class="number">0<\/td><\/tr>$/);
+    expect(rows[1]).toContain(`href="${messagePath(older)}">Older</a>`);
+    expect(rows[1]).toContain('&#34;Jordan Rivera&#34; &#60;jordan@example.com&#62;');
+    expect(rows[1]).toMatch(/<time datetime="\d{4}-\d\d-\d\dT[\d:.]+Z">/);
+    expect(rows[1]).toContain(`<td class="number">${store.summary(older)!.size} B</td>`);
+    expect(rows[1]).toMatch(/<td class="number">2<\/td><\/tr>$/);
+  });
+
+  test('the message page shows every header, the text, images inline and each attachment by name, all escaped', async () => {
+    const name = await save(evidence(HOSTILE, `${HOSTILE}.png`));
+    const page = (await ask(messagePath(name))).body;
+    expect(page).not.toContain('<img src=x');
+    expect(page).toContain('<h1>&#60;img src=x onerror=alert(1)&#62;&#34;&#39;&#38;</h1>');
+    for (const header of ['From', 'To', 'Subject', 'Date', 'MIME-Version', 'Content-Type']) {
+      expect(page).toContain(`<th scope="row">${header}</th>`);
+    }
+    expect(page).toContain('Name: Jordan\nPhone: 555 0100\n&#60;img');
+    const image = attachmentPath(name, 0);
+    expect(page).toContain(
+      `<img src="${image}" alt="&#60;img src=x onerror=alert(1)&#62;&#34;&#39;&#38;.png">`,
+    );
+    expect(page).toContain(
+      `<a href="${attachmentPath(name, 1)}" download="notes.txt">notes.txt</a>`,
+    );
+    expect(page).toContain(`href="${rawPath(name)}"`);
+  });
+
+  test.each([
+    ['plain ASCII', 'photo-1.jpg', 'photo-1.jpg', 'photo-1.jpg'],
+    [
+      'outside ASCII',
+      'Unfallstelle Straße 1.jpg',
+      'Unfallstelle Stra_e 1.jpg',
+      'Unfallstelle%20Stra%C3%9Fe%201.jpg',
+    ],
+    ['quotes and a path', '../"x"\\y.png', ".._'x'_y.png".replace(/'/g, '_'), '.._%22x%22_y.png'],
+  ])('downloads an attachment named %s under its name', async (_case, filename, ascii, encoded) => {
+    const content = Buffer.from([0, 1, 2, 255, 13, 10, 46]);
+    const name = await save(evidence('Evidence', filename, content));
+    const answer = await ask(attachmentPath(name, 0));
+    expect(answer.status).toBe(200);
+    expect(answer.bytes).toEqual(content);
+    expect(answer.headers['content-type']).toBe('image/png');
+    expect(answer.headers['content-disposition']).toBe(
+      `attachment; filename="${ascii}"; filename*=UTF-8''${encoded}`,
+    );
+    expect(answer.headers['content-security-policy']).toMatch(/^sandbox;/);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  test.each([
+    ['an attachment past the last', (name: string) => attachmentPath(name, 2)],
+    ['an index that is not a number', (name: string) => `${messagePath(name)}/attachments/x`],
+    [
+      'a message that is not there',
+      () => attachmentPath('2026-01-01T00-00-00-000Z-00000000.eml', 0),
+    ],
+    ['a file of the folder that is not a message', () => '/inbox/index.jsonl/raw'],
+  ])('answers 404 for %s', async (_case, path) => {
+    const name = await save(evidence('Evidence', 'a.png'));
+    expect((await ask(path(name))).status).toBe(404);
+  });
+
+  test('delete and clear: from its own page only, each by a POST that leads back to the list', async () => {
+    const [a, b] = [await save(evidence('A', 'a.png')), await save(evidence('B', 'b.png'))];
+    for (const origin of ['http://evil.example', undefined]) {
+      const answer = await ask(`${messagePath(a)}/delete`, { method: 'POST', origin });
+      expect(answer.status).toBe(403);
+      expect((await ask('/inbox/clear', { method: 'POST', origin })).status).toBe(403);
+    }
+    expect((await ask(`${messagePath(a)}/delete`)).status).toBe(405);
+    expect(store.list()).toHaveLength(2);
+
+    const deleted = await post(`${messagePath(a)}/delete`);
+    expect([deleted.status, deleted.headers.location]).toEqual([303, '/inbox']);
+    expect(store.list().map((m) => m.name)).toEqual([b]);
+    expect((await ask(messagePath(a))).status).toBe(404);
+    expect((await post(`${messagePath(a)}/delete`)).status).toBe(404);
+
+    const cleared = await post('/inbox/clear');
+    expect([cleared.status, cleared.headers.location]).toEqual([303, '/inbox']);
+    expect(store.list()).toEqual([]);
+    expect((await ask('/inbox')).body).toContain('No messages yet.');
+  });
+
+  test('the phone log has its own page, newest first, cleared only from its own page', async () => {
+    await phoneLog.record('311');
+    await phoneLog.record('911');
+    const page = (await ask('/inbox/calls')).body;
+    expect(page.indexOf('<td>911</td>')).toBeLessThan(page.indexOf('<td>311</td>'));
+    expect(page).toContain('aria-current="page">Phone log <span class="count">(2)</span>');
+    expect((await post('/inbox/calls/clear', 'http://evil.example')).status).toBe(403);
+    expect(phoneLog.entries()).toHaveLength(2);
+    const cleared = await post('/inbox/calls/clear');
+    expect([cleared.status, cleared.headers.location]).toEqual([303, '/inbox/calls']);
+    expect(phoneLog.entries()).toEqual([]);
+  });
+
+  /** Opens the event stream; gives the events' lines as they come. */
+  function listen(): { lines: string[]; close(): void } {
+    const lines: string[] = [];
+    const request = httpRequest(
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        path: '/inbox/events',
+        headers: { host: `127.0.0.1:${server.port}` },
+      },
+      (response) =>
+        response.on('data', (chunk: Buffer) =>
+          lines.push(...chunk.toString().split('\n').filter(Boolean)),
+        ),
+    );
+    request.on('error', () => undefined);
+    request.end();
+    return { lines, close: () => request.destroy() };
+  }
+
+  test('tells open pages of each new message, deletion and call as it happens', async () => {
+    const events = listen();
+    await eventually(
+      () => events.lines,
+      (lines) => lines.includes(': connected'),
+    );
+    const name = await save(evidence('Evidence Submission', 'a.png'));
+    await ask('/preview/calls', {
+      method: 'POST',
+      body: { number: '911' },
+      origin: `http://127.0.0.1:${server.port}`,
+    });
+    await store.delete(name);
+    const wanted = [
+      'event: mail',
+      'data: {"text":"New message from \\"Jordan Rivera\\" <jordan@example.com>: Evidence Submission"}',
+      'event: calls',
+      'data: {"text":"Call to 911"}',
+      'event: mail',
+      'data: {"text":"A message was deleted."}',
+    ];
+    await eventually(
+      () => events.lines.slice(1),
+      (lines) => lines.length >= wanted.length,
+    );
+    expect(events.lines.slice(1)).toEqual(wanted);
+    events.close();
   });
 });

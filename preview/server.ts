@@ -4,17 +4,16 @@ import type { AddressInfo } from 'node:net';
 
 import { PREVIEW_ACCOUNT } from './account';
 import { frameFor } from './frame';
-import { INBOX_PATH, inboxMessages, parseStored, renderInbox } from './inbox';
-import type { MailStore } from './mailStore';
+import { inboxRoutes } from './inboxRoutes';
+import { LiveUpdates } from './liveUpdates';
+import type { MailStore, StoreChange } from './mailStore';
 import { isOwnHost, isOwnOrigin } from './origin';
 import { isPhoneNumber, type PhoneLog } from './phoneLog';
-import { HTML_TYPE, staticHandler } from './static';
+import { findRoute, HttpError, send, sendJson, type Route } from './routes';
+import { requestPath, staticHandler } from './static';
 import type { TokenIssuer } from './tokens';
 import type { Tunnel } from './tunnel';
 
-// What the browser may do with a stored attachment: show it, never run it on this origin.
-const ATTACHMENT_POLICY =
-  "sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'";
 const MAX_JSON_BYTES = 4096;
 
 export interface PreviewServerOptions {
@@ -29,15 +28,6 @@ export interface PreviewServerOptions {
 export interface PreviewServer {
   port: number;
   close(): Promise<void>;
-}
-
-class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 async function readJson(request: IncomingMessage): Promise<Record<string, unknown>> {
@@ -59,12 +49,13 @@ async function readJson(request: IncomingMessage): Promise<Record<string, unknow
   throw new HttpError(400, 'Expected a JSON object.');
 }
 
-function send(response: ServerResponse, status: number, type: string, body: string | Buffer): void {
-  response.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' }).end(body);
-}
-
-function sendJson(response: ServerResponse, value: unknown): void {
-  send(response, 200, 'application/json', JSON.stringify(value));
+/** What an open inbox page announces for a change of the mailbox. */
+function announcement(change: StoreChange): string {
+  if (change.type === 'added') {
+    const { subject, from } = change.summary;
+    return `New message${from ? ` from ${from}` : ''}: ${subject || '(no subject)'}`;
+  }
+  return change.type === 'deleted' ? 'A message was deleted.' : 'All messages were deleted.';
 }
 
 export function startPreviewServer(
@@ -75,74 +66,68 @@ export function startPreviewServer(
   let ownPort = port;
   let tunnel: Tunnel | undefined;
   const staticFile = staticHandler(webDir, frameFor(webDir));
+  const live = new LiveUpdates();
+  const onChange = (change: StoreChange): void => live.send('mail', announcement(change));
+  store.on('change', onChange);
 
-  async function inboxRoute(rest: string[], response: ServerResponse): Promise<void> {
-    if (rest.length === 0) {
-      const page = renderInbox(await inboxMessages(store), phoneLog.entries());
-      send(response, 200, HTML_TYPE, page);
-      return;
-    }
-    const mail = await parseStored(store, rest[0]!);
-    if (!mail) throw new HttpError(404, 'No such message.');
-    if (rest.length === 1) {
-      const raw = (await store.read(rest[0]!))!;
-      send(response, 200, 'text/plain; charset=utf-8', raw);
-      return;
-    }
-    const attachment =
-      rest[1] === 'attachments' && rest.length === 3
-        ? mail.attachments[Number(rest[2])]
-        : undefined;
-    if (!attachment) throw new HttpError(404, 'No such attachment.');
-    response
-      .writeHead(200, {
-        'content-type': attachment.contentType,
-        'content-security-policy': ATTACHMENT_POLICY,
-        'x-content-type-options': 'nosniff',
-        'cache-control': 'no-store',
-      })
-      .end(attachment.content);
-  }
+  const routes: Route[] = [
+    {
+      method: 'GET',
+      path: '/preview/account',
+      handle: ({ response }) => sendJson(response, PREVIEW_ACCOUNT),
+    },
+    {
+      method: 'POST',
+      path: '/preview/token',
+      handle: async ({ request, response }) => {
+        const { email, scopes } = await readJson(request);
+        if (email !== PREVIEW_ACCOUNT.email) throw new HttpError(403, 'Not the preview account.');
+        if (!Array.isArray(scopes) || !scopes.every((s) => typeof s === 'string')) {
+          throw new HttpError(400, 'Expected the scopes.');
+        }
+        sendJson(response, { accessToken: tokens.issue(email, scopes as string[]) });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/preview/calls',
+      handle: async ({ request, response }) => {
+        const { number } = await readJson(request);
+        if (!isPhoneNumber(number)) throw new HttpError(400, 'Expected a phone number.');
+        const call = await phoneLog.record(number);
+        live.send('calls', `Call to ${call.number}`);
+        sendJson(response, call);
+      },
+    },
+    ...inboxRoutes(store, phoneLog, live),
+  ];
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     if (!isOwnHost(request.headers.host, ownPort)) throw new HttpError(421, 'Unknown host.');
-    const url = new URL(request.url ?? '/', 'http://preview');
-    const path = decodeURIComponent(url.pathname);
-    const isPost = request.method === 'POST';
-    // Only the preview's own page may ask for tokens or write the phone log.
-    if (isPost && !isOwnOrigin(request.headers.origin, ownPort))
+    const path = requestPath(request.url);
+    if (path === undefined) throw new HttpError(400, 'Malformed URL.');
+    const method = request.method ?? 'GET';
+    const reads = method === 'GET' || method === 'HEAD';
+    // Only the preview's own page may ask for tokens or change what the preview keeps.
+    if (!reads && !isOwnOrigin(request.headers.origin, ownPort)) {
       throw new HttpError(403, 'Foreign origin.');
-
-    if (path === '/preview/account' && request.method === 'GET')
-      return sendJson(response, PREVIEW_ACCOUNT);
-    if (path === '/preview/token' && isPost) {
-      const { email, scopes } = await readJson(request);
-      if (email !== PREVIEW_ACCOUNT.email) throw new HttpError(403, 'Not the preview account.');
-      if (!Array.isArray(scopes) || !scopes.every((s) => typeof s === 'string')) {
-        throw new HttpError(400, 'Expected the scopes.');
-      }
-      return sendJson(response, { accessToken: tokens.issue(email, scopes as string[]) });
     }
-    if (path === '/preview/calls' && isPost) {
-      const { number } = await readJson(request);
-      if (!isPhoneNumber(number)) throw new HttpError(400, 'Expected a phone number.');
-      return sendJson(response, await phoneLog.record(number));
-    }
-    if (request.method !== 'GET' && request.method !== 'HEAD')
-      throw new HttpError(405, 'Not allowed.');
-    if (path === INBOX_PATH || path.startsWith(`${INBOX_PATH}/`)) {
-      return inboxRoute(path.split('/').filter(Boolean).slice(1), response);
-    }
+    const found = findRoute(routes, method, path);
+    if (found) return found.route.handle({ request, response, params: found.params });
+    if (!reads) throw new HttpError(405, 'Not allowed.');
     return staticFile(path, response);
   }
 
   const server: Server = createServer((request, response) => {
     handle(request, response).catch((error: unknown) => {
+      // Once the answer has begun, a failure is most often the browser going away.
+      if (response.headersSent) {
+        response.destroy();
+        return;
+      }
       const status = error instanceof HttpError ? error.status : 500;
       if (status === 500) console.error(error);
-      if (!response.headersSent)
-        send(response, status, 'text/plain; charset=utf-8', `${(error as Error).message}\n`);
-      else response.destroy();
+      send(response, status, 'text/plain; charset=utf-8', `${(error as Error).message}\n`);
     });
   });
   server.on('upgrade', (request, socket, head) => {
@@ -168,6 +153,7 @@ export function startPreviewServer(
         port: ownPort,
         close: () =>
           new Promise((done) => {
+            store.off('change', onChange);
             opened.close();
             server.closeAllConnections();
             server.close(() => done());

@@ -18,6 +18,15 @@ const TYPES: Record<string, string> = {
 
 export const HTML_TYPE = TYPES['.html']!;
 
+/** The decoded path of a request's URL; undefined for a malformed percent-escape. */
+export function requestPath(url: string | undefined): string | undefined {
+  try {
+    return decodeURIComponent(new URL(url ?? '/', 'http://preview').pathname);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Answers a GET for a path of the folder. */
 export type StaticHandler = (path: string, response: ServerResponse) => Promise<void>;
 
@@ -58,8 +67,9 @@ export function serveStatic(
 ): Promise<StaticServer> {
   const handle = staticHandler(folder, page);
   const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    handle(path, res).catch(() => res.writeHead(500).end());
+    const path = requestPath(req.url);
+    if (path === undefined) res.writeHead(400).end();
+    else handle(path, res).catch(() => res.writeHead(500).end());
   });
   return new Promise((resolvePort, reject) => {
     server.once('error', (e: NodeJS.ErrnoException) =>

@@ -1,0 +1,292 @@
+import { expect, test, type Page } from '@playwright/test';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import nodemailer from 'nodemailer';
+
+import { ACCOUNT_EMAIL, screenshot } from '../preview/e2e';
+import { makeCertificates } from '../preview/ca';
+import { startMailbox, type Mailbox } from '../preview/mailbox';
+import { MailStore } from '../preview/mailStore';
+import { PhoneLog } from '../preview/phoneLog';
+import { deeplyNested, PIXEL_PNG, sampleMessage } from '../preview/sampleMail';
+import { startPreviewServer, type PreviewServer } from '../preview/server';
+import { MAIL_SCOPE, TokenIssuer } from '../preview/tokens';
+
+// A preview of its own, so that deleting and clearing here touches no other test's mail.
+const certificates = makeCertificates();
+const tokens = new TokenIssuer();
+let folder: string;
+let store: MailStore;
+let phoneLog: PhoneLog;
+let mailbox: Mailbox;
+let server: PreviewServer;
+let base: string;
+
+test.beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'inbox-e2e-'));
+  await writeFile(
+    join(folder, 'index.html'),
+    '<!DOCTYPE html><html><head></head><body><div id="root"></div></body></html>',
+  );
+  store = await MailStore.open(join(folder, 'mail'));
+  phoneLog = new PhoneLog(join(folder, 'calls.jsonl'));
+  mailbox = await startMailbox({ ...certificates, tokens, store, port: 0 });
+  server = await startPreviewServer(0, {
+    webDir: folder,
+    tokens,
+    store,
+    phoneLog,
+    tunnel: () => ({ upgrade: (_r, socket) => socket.destroy(), close: () => undefined }),
+  });
+  base = `http://127.0.0.1:${server.port}`;
+});
+
+test.afterAll(async () => {
+  await server.close();
+  await mailbox.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+test.beforeEach(async () => {
+  await store.clear();
+  await phoneLog.clear();
+});
+
+// A developer's window, in a time zone other than the machine's.
+test.use({
+  timezoneId: 'America/Chicago',
+  locale: 'en-US',
+  viewport: { width: 1100, height: 800 },
+});
+
+/** Delivers a message as the app does: over TLS, signed in with XOAUTH2. */
+function deliver(raw: Buffer): Promise<unknown> {
+  const transport = nodemailer.createTransport({
+    host: '127.0.0.1',
+    port: mailbox.port,
+    secure: true,
+    tls: { ca: certificates.ca },
+    auth: {
+      type: 'OAuth2',
+      user: ACCOUNT_EMAIL,
+      accessToken: tokens.issue(ACCOUNT_EMAIL, [MAIL_SCOPE]),
+    },
+  });
+  return transport.sendMail({
+    envelope: { from: ACCOUNT_EMAIL, to: ['intake@talbridgelaw.com'] },
+    raw,
+  });
+}
+
+const PHOTO_NAME = 'Unfallstelle Straße 1.png';
+
+function evidence(subject: string): Buffer {
+  return sampleMessage({
+    subject,
+    from: `Jordan Rivera <${ACCOUNT_EMAIL}>`,
+    text: 'Name: Jordan Rivera\nPhone: 555 0100',
+    attachments: [
+      { filename: PHOTO_NAME, contentType: 'image/png', content: PIXEL_PNG },
+      {
+        filename: 'statement.txt',
+        contentType: 'text/plain',
+        content: Buffer.from('It was raining.'),
+      },
+    ],
+  });
+}
+
+const rows = (page: Page) => page.getByRole('table', { name: 'Messages' }).locator('tbody tr');
+
+test('the list: newest first, with sender, local time, size and attachments', async ({ page }) => {
+  await deliver(evidence('Evidence Submission'));
+  await deliver(
+    sampleMessage({ subject: 'Free Consultation Request', from: ACCOUNT_EMAIL, text: 'Call me.' }),
+  );
+  await page.goto(`${base}/inbox`);
+  await expect(rows(page)).toHaveCount(2);
+  await expect(rows(page).nth(0)).toContainText('Free Consultation Request');
+  await expect(rows(page).nth(1)).toContainText('Evidence Submission');
+  const cells = await rows(page).nth(1).locator('td').allTextContents();
+  expect(cells[1]).toBe(`"Jordan Rivera" <${ACCOUNT_EMAIL}>`);
+  expect(cells[3]).toMatch(/^\d+ B$|^\d+\.\d KB$/);
+  expect(cells[4]).toBe('2');
+  const received = rows(page).nth(1).locator('time');
+  const iso = (await received.getAttribute('datetime'))!;
+  expect(cells[0]).toBe(new Date(iso).toLocaleString('en-US', { timeZone: 'America/Chicago' }));
+  await expect(page.getByRole('link', { name: 'Messages (2)' })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
+  // What a screen reader is given: the tabs, the heading, the button, the table's columns,
+  // and a status line for what comes live.
+  await expect(page.locator('body')).toMatchAriaSnapshot(`
+    - banner:
+      - navigation "Mailbox":
+        - link "Messages (2)"
+        - link "Phone log (0)"
+    - main:
+      - heading "Messages" [level=1]
+      - button "Delete all messages"
+      - table "Messages":
+        - rowgroup:
+          - row "Received From Subject Size Attachments":
+            - columnheader "Received"
+            - columnheader "From"
+            - columnheader "Subject"
+            - columnheader "Size"
+            - columnheader "Attachments"
+    - status
+  `);
+  await screenshot(page, 'inbox-list');
+});
+
+test('a message: every header, the text, the image inline, downloads by name, the source', async ({
+  page,
+}) => {
+  await deliver(evidence('Evidence Submission'));
+  await page.goto(`${base}/inbox`);
+  // By keyboard: the first tab stops are the header's links, then the list.
+  const open = page.getByRole('link', { name: 'Evidence Submission' });
+  await open.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { level: 1, name: 'Evidence Submission' })).toBeVisible();
+
+  const headers = page.getByRole('table', { name: 'Headers' });
+  for (const name of ['From', 'To', 'Subject', 'Date', 'MIME-Version', 'Content-Type']) {
+    await expect(headers.getByRole('rowheader', { name, exact: true })).toBeVisible();
+  }
+  await expect(page.getByText('Name: Jordan Rivera')).toBeVisible();
+  const image = page.getByRole('img', { name: PHOTO_NAME });
+  await expect(image).toBeVisible();
+  expect(await image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
+
+  for (const filename of [PHOTO_NAME, 'statement.txt']) {
+    const downloading = page.waitForEvent('download');
+    await page.getByRole('link', { name: filename, exact: true }).click();
+    const download = await downloading;
+    expect(download.suggestedFilename()).toBe(filename);
+  }
+  await screenshot(page, 'inbox-message');
+
+  await page.getByRole('link', { name: 'The message as received' }).click();
+  await expect(page.locator('body')).toContainText('Content-Type: multipart/mixed; boundary=');
+  await expect(page.locator('body')).toContainText(
+    `filename*=utf-8''${encodeURIComponent(PHOTO_NAME)}`,
+  );
+});
+
+test('a message that does not parse is listed as such and its source can be read', async ({
+  page,
+}) => {
+  await deliver(deeplyNested(2000));
+  await deliver(evidence('Evidence Submission'));
+  await page.goto(`${base}/inbox`);
+  await expect(rows(page)).toHaveCount(2);
+  await expect(rows(page).nth(1)).toContainText('Could not be read');
+  await page.getByRole('link', { name: 'Nested' }).click();
+  await expect(page.getByRole('alert')).toContainText('could not be read whole');
+  await page.getByRole('link', { name: 'The message as received' }).click();
+  await expect(page.locator('body')).toContainText('the innermost text');
+});
+
+test('new messages and calls appear without a reload, and are announced', async ({ page }) => {
+  const listening = page.waitForResponse((response) => response.url().endsWith('/inbox/events'));
+  await page.goto(`${base}/inbox`);
+  await expect(page.getByText('No messages yet.')).toBeVisible();
+  await listening;
+  // A mark that a reload would wipe out.
+  await page.evaluate(() => Object.assign(window, { notReloaded: true }));
+
+  await deliver(evidence('Evidence Submission'));
+  await expect(rows(page)).toHaveCount(1);
+  await expect(page.getByRole('status')).toHaveText(
+    `New message from "Jordan Rivera" <${ACCOUNT_EMAIL}>: Evidence Submission`,
+  );
+  await expect(page.getByRole('button', { name: 'Delete all messages' })).toBeVisible();
+
+  const call = (number: string) =>
+    page.evaluate(
+      (n) =>
+        fetch('/preview/calls', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ number: n }),
+        }).then((r) => r.status),
+      number,
+    );
+  expect(await call('311')).toBe(200);
+  await expect(page.getByRole('link', { name: 'Phone log (1)' })).toBeVisible();
+  await expect(page.getByRole('status')).toHaveText('Call to 311');
+
+  const listeningAgain = page.waitForResponse((response) =>
+    response.url().endsWith('/inbox/events'),
+  );
+  await page.getByRole('link', { name: 'Phone log (1)' }).click();
+  await listeningAgain;
+  await page.evaluate(() => Object.assign(window, { notReloaded: true }));
+  const calls = page.getByRole('table', { name: 'Calls' }).locator('tbody tr');
+  await expect(calls).toHaveCount(1);
+  expect(await call('911')).toBe(200);
+  await expect(calls).toHaveCount(2);
+  await expect(calls.nth(0).locator('td').first()).toHaveText('911');
+  await expect(page.getByRole('link', { name: 'Messages (1)' })).toBeVisible();
+  expect(
+    await page.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded),
+  ).toBe(true);
+  await screenshot(page, 'inbox-phone-log');
+});
+
+test('delete one, then clear all, by keyboard; the phone log is cleared on its own tab', async ({
+  page,
+}) => {
+  await deliver(evidence('First'));
+  await deliver(evidence('Second'));
+  await phoneLog.record('311');
+  await page.goto(`${base}/inbox`);
+  await page.getByRole('link', { name: 'Second' }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: 'Delete this message' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(`${base}/inbox`);
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).first()).toContainText('First');
+
+  await page.getByRole('button', { name: 'Delete all messages' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('No messages yet.')).toBeVisible();
+  expect(store.list()).toEqual([]);
+
+  await page.getByRole('link', { name: 'Phone log (1)' }).click();
+  await expect(page.getByText(/the latest 500 are kept/)).toBeVisible();
+  await page.getByRole('button', { name: 'Clear the phone log' }).press('Enter');
+  await expect(page.getByText('No calls yet.')).toBeVisible();
+  expect(phoneLog.entries()).toEqual([]);
+});
+
+test('a tab that is not shown lets go of its event stream, and catches up once shown', async ({
+  page,
+}) => {
+  const isStream = (url: string) => url.endsWith('/inbox/events');
+  const listening = page.waitForResponse((response) => isStream(response.url()));
+  await page.goto(`${base}/inbox`);
+  await listening;
+  const show = (shown: boolean) =>
+    page.evaluate((visible) => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => !visible });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, shown);
+
+  const closed = page.waitForEvent('requestfailed', (request) => isStream(request.url()));
+  await show(false);
+  await closed;
+  await deliver(evidence('While the tab was hidden'));
+  await expect(page.getByText('No messages yet.')).toBeVisible();
+
+  const again = page.waitForResponse((response) => isStream(response.url()));
+  await show(true);
+  await again;
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).first()).toContainText('While the tab was hidden');
+});

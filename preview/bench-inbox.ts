@@ -1,0 +1,172 @@
+// Benchmark of the preview's mailbox: the inbox list over 1,000 stored messages, and the
+// mailbox's memory while a 600 MB message arrives (refused at the limit) and while a 90 MB one
+// is stored. Prints figures; asserts nothing.
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { get } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { simpleParser } from 'mailparser';
+
+import { PREVIEW_ACCOUNT } from './account';
+import { MailStore } from './mailStore';
+import { PhoneLog } from './phoneLog';
+import { PIXEL_PNG, sampleMessage } from './sampleMail';
+import { startPreviewServer } from './server';
+import { SmtpTalk } from './smtpTalk';
+import { TokenIssuer } from './tokens';
+
+const MESSAGES = 1000;
+const LOADS = 30;
+const MB = 1024 * 1024;
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+};
+const rssMb = (): number => process.memoryUsage().rss / MB;
+const ms = (start: bigint): number => Number(process.hrtime.bigint() - start) / 1e6;
+
+function fetchPage(port: number, path: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    get({ host: '127.0.0.1', port, path, headers: { host: `127.0.0.1:${port}` } }, (response) => {
+      let size = 0;
+      response.on('data', (chunk: Buffer) => (size += chunk.length));
+      response.on('end', () => resolve(size));
+    }).on('error', reject);
+  });
+}
+
+/** A thousand evidence messages, each with six photos of 40 KB, written as the mailbox would. */
+async function fill(folder: string): Promise<void> {
+  const photo = Buffer.concat(Array.from({ length: 40 * 16 }, () => Buffer.alloc(64, PIXEL_PNG)));
+  for (let i = 0; i < MESSAGES; i++) {
+    const raw = sampleMessage({
+      subject: `Evidence Submission ${i}`,
+      from: `Jordan Rivera <${PREVIEW_ACCOUNT.email}>`,
+      text: `Client Name: Jordan ${i}\nClient Phone Number: 630-555-0147`,
+      attachments: Array.from({ length: 6 }, (_, n) => ({
+        filename: `photo-${n + 1}.jpg`,
+        contentType: 'image/jpeg',
+        content: photo,
+      })),
+    });
+    const stamp = new Date(Date.UTC(2026, 0, 1) + i * 1000).toISOString().replace(/[:.]/g, '-');
+    await writeFile(join(folder, `${stamp}-${i.toString(16).padStart(8, '0')}.eml`), raw);
+  }
+}
+
+async function inboxList(): Promise<void> {
+  const folder = await mkdtemp(join(tmpdir(), 'bench-inbox-'));
+  try {
+    await fill(folder);
+    let start = process.hrtime.bigint();
+    await MailStore.open(folder);
+    console.log(`first start, indexing ${MESSAGES} messages: ${ms(start).toFixed(0)} ms`);
+    start = process.hrtime.bigint();
+    const store = await MailStore.open(folder);
+    console.log(`start with the index: ${ms(start).toFixed(1)} ms`);
+
+    const server = await startPreviewServer(0, {
+      webDir: folder,
+      tokens: new TokenIssuer(),
+      store,
+      phoneLog: new PhoneLog(join(folder, 'calls.jsonl')),
+      tunnel: () => ({ upgrade: (_r, socket) => socket.destroy(), close: () => undefined }),
+    });
+    global.gc?.();
+    const rssBefore = rssMb();
+    const times: number[] = [];
+    let bytes = 0;
+    let rssPeak = rssBefore;
+    for (let i = 0; i < LOADS; i++) {
+      start = process.hrtime.bigint();
+      bytes = await fetchPage(server.port, '/inbox');
+      times.push(ms(start));
+      rssPeak = Math.max(rssPeak, rssMb());
+    }
+    global.gc?.();
+    console.log(
+      `GET /inbox with ${MESSAGES} messages (${(bytes / 1024).toFixed(0)} KB page), ${LOADS} loads: ` +
+        `median ${median(times).toFixed(1)} ms, slowest ${Math.max(...times).toFixed(1)} ms; ` +
+        `RSS ${rssBefore.toFixed(0)} MB before, peak ${rssPeak.toFixed(0)} MB, ${rssMb().toFixed(0)} MB after`,
+    );
+    await server.close();
+
+    // For comparison: what one load cost when every load parsed every message.
+    start = process.hrtime.bigint();
+    const files = (await readdir(folder)).filter((f) => f.endsWith('.eml'));
+    for (const file of files) await simpleParser(await readFile(join(folder, file)));
+    console.log(
+      `parsing all ${files.length} messages once, as each load once did: ${ms(start).toFixed(0)} ms`,
+    );
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+async function childRssMb(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
+}
+
+/** Sends `size` bytes of message to a mailbox in a process of its own, sampling its RSS. */
+async function largeMessage(size: number): Promise<void> {
+  const folder = await mkdtemp(join(tmpdir(), 'bench-large-'));
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(__dirname, 'mailboxProcess.ts'), folder],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  try {
+    const [line] = (await once(child.stdout, 'data')) as [Buffer];
+    const { port, ca, token } = JSON.parse(line.toString()) as {
+      port: number;
+      ca: string;
+      token: string;
+    };
+    const before = await childRssMb(child.pid!);
+    let peak = before;
+    const sampler = setInterval(() => {
+      void childRssMb(child.pid!).then(
+        (rss) => (peak = Math.max(peak, rss)),
+        () => undefined,
+      );
+    }, 20);
+    const talk = await SmtpTalk.open(port, ca);
+    await talk.startMessage(PREVIEW_ACCOUNT.email, token);
+    const start = process.hrtime.bigint();
+    await talk.write(
+      Buffer.from(
+        `Subject: Large\r\nFrom: ${PREVIEW_ACCOUNT.email}\r\nContent-Type: image/jpeg\r\nContent-Disposition: attachment; filename="large.jpg"\r\nContent-Transfer-Encoding: base64\r\n\r\n`,
+      ),
+    );
+    const line76 = Buffer.from(`${'QUJD'.repeat(19)}\r\n`);
+    const chunk = Buffer.concat(
+      Array.from({ length: Math.floor((256 * 1024) / line76.length) }, () => line76),
+    );
+    for (let sent = 0; sent < size; sent += chunk.length) await talk.write(chunk);
+    const reply = await talk.endMessage();
+    const elapsed = ms(start);
+    talk.close();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    clearInterval(sampler);
+    const after = await childRssMb(child.pid!);
+    console.log(
+      `${(size / MB).toFixed(0)} MB message: "${reply.slice(0, 3)}" after ${(elapsed / 1000).toFixed(1)} s; ` +
+        `mailbox RSS ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB (+${(peak - before).toFixed(1)}), ${after.toFixed(0)} MB after`,
+    );
+  } finally {
+    child.kill();
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+void (async () => {
+  await inboxList();
+  await largeMessage(600 * MB);
+  await largeMessage(90 * MB);
+})();

@@ -1,0 +1,150 @@
+// The inbox's side of the preview server: its pages, downloads, deletions and live updates.
+import { createReadStream, readFileSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+
+import {
+  CALLS_PATH,
+  CLEAR_CALLS_PATH,
+  CLEAR_PATH,
+  EVENTS_PATH,
+  INBOX_PATH,
+  renderCalls,
+  renderMessage,
+  renderMessageList,
+  SCRIPT_PATH,
+  STYLE_PATH,
+} from './inbox';
+import type { LiveUpdates } from './liveUpdates';
+import type { MailStore } from './mailStore';
+import { openAttachment, readMessage } from './message';
+import type { PhoneLog } from './phoneLog';
+import { HttpError, seeOther, send, type Route } from './routes';
+import { HTML_TYPE } from './static';
+
+// What the browser may do with a stored attachment or source: show it, never run it on this
+// origin.
+const STORED_POLICY =
+  "sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'";
+const MEDIA_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/i;
+
+const SCRIPT = readFileSync(join(__dirname, 'inbox.client.js'));
+const STYLE = readFileSync(join(__dirname, 'inbox.css'));
+
+/** Downloads under the attachment's own name, also when it is not plain ASCII. */
+function contentDisposition(filename: string): string {
+  const name = filename.replace(/[\u0000-\u001f\u007f/\\]/g, '_');
+  const ascii = name.replace(/[^\x20-\x7e]|["%]/g, '_');
+  const encoded = encodeURIComponent(name).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encoded}`;
+}
+
+function storedHeaders(type: string): Record<string, string> {
+  return {
+    'content-type': type,
+    'content-security-policy': STORED_POLICY,
+    'x-content-type-options': 'nosniff',
+    'cache-control': 'no-store',
+  };
+}
+
+export function inboxRoutes(store: MailStore, phoneLog: PhoneLog, live: LiveUpdates): Route[] {
+  const counts = () => ({ messages: store.list().length, calls: phoneLog.entries().length });
+  const page = (response: ServerResponse, html: string) => send(response, 200, HTML_TYPE, html);
+  const stored = (name: string): string => {
+    const path = store.path(name);
+    if (!path) throw new HttpError(404, 'No such message.');
+    return path;
+  };
+
+  return [
+    {
+      method: 'GET',
+      path: INBOX_PATH,
+      handle: ({ response }) =>
+        page(response, renderMessageList(store.list(), phoneLog.entries().length)),
+    },
+    {
+      method: 'GET',
+      path: CALLS_PATH,
+      handle: ({ response }) =>
+        page(response, renderCalls(phoneLog.entries(), store.list().length)),
+    },
+    { method: 'GET', path: EVENTS_PATH, handle: ({ response }) => live.attach(response) },
+    {
+      method: 'GET',
+      path: SCRIPT_PATH,
+      handle: ({ response }) => send(response, 200, 'text/javascript; charset=utf-8', SCRIPT),
+    },
+    {
+      method: 'GET',
+      path: STYLE_PATH,
+      handle: ({ response }) => send(response, 200, 'text/css; charset=utf-8', STYLE),
+    },
+    {
+      method: 'POST',
+      path: CLEAR_PATH,
+      handle: async ({ response }) => {
+        await store.clear();
+        seeOther(response, INBOX_PATH);
+      },
+    },
+    {
+      method: 'POST',
+      path: CLEAR_CALLS_PATH,
+      handle: async ({ response }) => {
+        await phoneLog.clear();
+        live.send('calls', 'The phone log was cleared.');
+        seeOther(response, CALLS_PATH);
+      },
+    },
+    {
+      method: 'GET',
+      path: `${INBOX_PATH}/:name`,
+      handle: async ({ response, params }) => {
+        const file = stored(params.name!);
+        const message = await readMessage(file);
+        page(response, renderMessage(store.summary(params.name!)!, message, counts()));
+      },
+    },
+    {
+      method: 'GET',
+      path: `${INBOX_PATH}/:name/raw`,
+      handle: async ({ response, params }) => {
+        const file = stored(params.name!);
+        response.writeHead(200, storedHeaders('text/plain; charset=utf-8'));
+        await pipeline(createReadStream(file), response);
+      },
+    },
+    {
+      method: 'POST',
+      path: `${INBOX_PATH}/:name/delete`,
+      handle: async ({ response, params }) => {
+        if (!(await store.delete(params.name!))) throw new HttpError(404, 'No such message.');
+        seeOther(response, INBOX_PATH);
+      },
+    },
+    {
+      method: 'GET',
+      path: `${INBOX_PATH}/:name/attachments/:index`,
+      handle: async ({ response, params }) => {
+        const file = stored(params.name!);
+        const index = /^\d{1,6}$/.test(params.index!) ? Number(params.index) : -1;
+        const attachment = index < 0 ? undefined : await openAttachment(file, index);
+        if (!attachment) throw new HttpError(404, 'No such attachment.');
+        const type = MEDIA_TYPE.test(attachment.contentType)
+          ? attachment.contentType
+          : 'application/octet-stream';
+        response.writeHead(200, {
+          ...storedHeaders(type),
+          'content-disposition': contentDisposition(attachment.filename),
+        });
+        await pipeline(attachment.content, response).finally(attachment.close);
+      },
+    },
+  ];
+}

@@ -1,0 +1,130 @@
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PassThrough, Readable } from 'node:stream';
+
+import { eventually } from './eventually';
+import { MailStore, type StoreChange } from './mailStore';
+import { deeplyNested, PIXEL_PNG, sampleMessage } from './sampleMail';
+
+const NAME_A = '2026-01-02T03-04-05-000Z-0000000a.eml';
+const NAME_B = '2026-01-02T03-04-06-000Z-0000000b.eml';
+
+const message = (subject: string, attachments = 0): Buffer =>
+  sampleMessage({
+    subject,
+    from: 'Jordan Rivera <jordan@example.com>',
+    text: 'hello',
+    attachments: Array.from({ length: attachments }, (_, i) => ({
+      filename: `photo-${i + 1}.png`,
+      contentType: 'image/png',
+      content: PIXEL_PNG,
+    })),
+  });
+
+const from = (raw: Buffer): Readable => Readable.from([raw]);
+
+describe('the mail store', () => {
+  let folder: string;
+
+  beforeEach(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'mail-store-'));
+  });
+
+  afterEach(() => rm(folder, { recursive: true, force: true }));
+
+  test('indexes a saved message: subject, sender, size, attachments; the list is newest first', async () => {
+    const store = await MailStore.open(folder);
+    const first = await store.save(from(message('First', 2)));
+    const second = await store.save(from(message('Zweite Übermittlung')));
+    expect(store.list().map((m) => [m.name, m.subject, m.attachments])).toEqual([
+      [second, 'Zweite Übermittlung', 0],
+      [first, 'First', 2],
+    ]);
+    expect(store.summary(first)).toMatchObject({
+      from: '"Jordan Rivera" <jordan@example.com>',
+      size: message('First', 2).length,
+    });
+    expect(Date.parse(store.summary(first)!.received)).not.toBeNaN();
+    expect(await readFile(store.path(first)!)).toEqual(message('First', 2));
+  });
+
+  test('a message that does not parse is kept and listed as such', async () => {
+    const store = await MailStore.open(folder);
+    const name = await store.save(from(deeplyNested(2000)));
+    const summary = store.summary(name)!;
+    expect(summary.subject).toBe('Nested');
+    expect(summary.error).toMatch(/./);
+    expect(await readFile(store.path(name)!)).toEqual(deeplyNested(2000));
+  });
+
+  test('a delivery that fails midway leaves neither a message nor a file', async () => {
+    const store = await MailStore.open(folder);
+    const source = new PassThrough();
+    const saving = store.save(source);
+    source.write(message('Cut short').subarray(0, 100));
+    // The bytes are on disk while the message arrives, under a name the list does not take.
+    await eventually(
+      () => readdir(folder),
+      (files) => files.some((f) => f.endsWith('.eml.part')),
+    );
+    expect(store.list()).toEqual([]);
+    source.destroy(new Error('The client went away.'));
+    await expect(saving).rejects.toThrow('The client went away.');
+    expect((await readdir(folder)).filter((f) => f !== 'index.jsonl')).toEqual([]);
+    expect(store.list()).toEqual([]);
+  });
+
+  test('opening drops what a killed delivery left, and indexes a message the index missed', async () => {
+    await writeFile(join(folder, `${NAME_A}.part`), message('Half').subarray(0, 300));
+    await writeFile(join(folder, NAME_B), message('Stored just before a stop'));
+    const store = await MailStore.open(folder);
+    expect(store.list().map((m) => m.subject)).toEqual(['Stored just before a stop']);
+    expect((await readdir(folder)).sort()).toEqual([NAME_B, 'index.jsonl']);
+  });
+
+  test.each([
+    ['a torn last line', (lines: string[]) => [lines[0], lines[1]!.slice(0, 20)].join('\n')],
+    [
+      'a line of something else',
+      (lines: string[]) => [lines[0], '{"name":"../x"}', lines[1]].join('\n'),
+    ],
+    ['no index at all', () => undefined],
+  ])('reopening with %s lists the same messages', async (_case, damage) => {
+    const store = await MailStore.open(folder);
+    await store.save(from(message('One')));
+    await store.save(from(message('Two', 1)));
+    const index = join(folder, 'index.jsonl');
+    const damaged = damage((await readFile(index, 'utf8')).trim().split('\n'));
+    if (damaged === undefined) await rm(index);
+    else await writeFile(index, damaged);
+    const again = await MailStore.open(folder);
+    expect(again.list()).toEqual(store.list());
+  });
+
+  test('reopening drops an entry whose file was removed by hand', async () => {
+    const store = await MailStore.open(folder);
+    const gone = await store.save(from(message('Removed by hand')));
+    await store.save(from(message('Kept')));
+    await rm(join(folder, gone));
+    expect((await MailStore.open(folder)).list().map((m) => m.subject)).toEqual(['Kept']);
+  });
+
+  test('delete and clear remove the files, tell listeners, and last across a reopening', async () => {
+    const store = await MailStore.open(folder);
+    const changes: StoreChange['type'][] = [];
+    store.on('change', (change) => changes.push(change.type));
+    const a = await store.save(from(message('A')));
+    const b = await store.save(from(message('B')));
+    await store.save(from(message('C')));
+    expect(await store.delete(a)).toBe(true);
+    expect(await store.delete(a)).toBe(false);
+    expect(store.path(a)).toBeUndefined();
+    expect((await MailStore.open(folder)).list().map((m) => m.subject)).toEqual(['C', 'B']);
+    await store.clear();
+    expect(store.list()).toEqual([]);
+    expect(await readdir(folder)).toEqual(['index.jsonl']);
+    expect((await MailStore.open(folder)).summary(b)).toBeUndefined();
+    expect(changes).toEqual(['added', 'added', 'added', 'deleted', 'cleared']);
+  });
+});

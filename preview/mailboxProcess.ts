@@ -1,0 +1,17 @@
+// For the preview's tests: the intake mailbox in a process of its own, so that a test can kill
+// it in the middle of a delivery. Takes the mail folder; prints one line of JSON with the port,
+// the CA and a token for the preview account.
+import { PREVIEW_ACCOUNT } from './account';
+import { makeCertificates } from './ca';
+import { startMailbox } from './mailbox';
+import { MailStore } from './mailStore';
+import { MAIL_SCOPE, TokenIssuer } from './tokens';
+
+void (async () => {
+  const certificates = makeCertificates();
+  const tokens = new TokenIssuer();
+  const store = await MailStore.open(process.argv[2]!);
+  const mailbox = await startMailbox({ ...certificates, tokens, store, port: 0 });
+  const token = tokens.issue(PREVIEW_ACCOUNT.email, [MAIL_SCOPE]);
+  process.stdout.write(`${JSON.stringify({ port: mailbox.port, ca: certificates.ca, token })}\n`);
+})();
