@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import {
@@ -7,6 +8,7 @@ import {
 } from 'node:tls';
 import WebSocket from 'ws';
 
+import { connectTls } from '../lib/platform/tlsSocket.web';
 import { makeCertificates } from './ca';
 import { createTunnel, refusal, type TunnelOptions, type TunnelTarget } from './tunnel';
 
@@ -174,5 +176,110 @@ describe('the relay', () => {
     tunnel.close();
     expect(status).toBe(403);
     expect(received).toEqual([]);
+  });
+
+  test('a mail server that stops reading stops the tunnel reading the page; nothing is lost', async () => {
+    const MiB = 2 ** 20;
+    const message = randomBytes(32 * MiB);
+    let slow: TLSSocket | undefined;
+    const arrived = createHash('sha256');
+    let arrivedBytes = 0;
+    const allArrived = new Promise<void>((done) => {
+      const sluggish = createTlsServer(
+        { key: certificates.key, cert: certificates.cert },
+        (socket: TLSSocket) => {
+          slow = socket;
+          socket.pause();
+          socket.on('data', (chunk: Buffer) => {
+            arrived.update(chunk);
+            arrivedBytes += chunk.length;
+            if (arrivedBytes === message.length) done();
+          });
+        },
+      );
+      sluggish.listen(0, '127.0.0.1', () => {
+        const port = (sluggish.address() as AddressInfo).port;
+        const tunnel = useTarget({ ...target, port });
+        const page = open(own());
+        page.on('message', (_data, isBinary) => {
+          if (isBinary) return;
+          for (let at = 0; at < message.length; at += MiB)
+            page.send(message.subarray(at, at + MiB));
+          setTimeout(() => {
+            // The tunnel has stopped taking the page's bytes: they wait on the page's side.
+            pageHeld = page.bufferedAmount;
+            slow!.resume();
+          }, 500);
+        });
+        allArrived.then(() => {
+          page.close();
+          tunnel.close();
+          sluggish.close();
+        });
+      });
+    });
+    let pageHeld = 0;
+    await allArrived;
+    expect(pageHeld).toBeGreaterThan(8 * MiB);
+    expect(arrived.digest('hex')).toBe(createHash('sha256').update(message).digest('hex'));
+  });
+
+  // The page's own socket, run here on ws, whose bufferedAmount counts what it has not yet
+  // handed to the connection, as a browser's does.
+  test("the page's writes wait while the server is behind, and all arrive once it reads", async () => {
+    const MiB = 2 ** 20;
+    const message = randomBytes(24 * MiB);
+    let slow: TLSSocket | undefined;
+    const arrived = createHash('sha256');
+    let arrivedBytes = 0;
+    let allArrived!: () => void;
+    const whole = new Promise<void>((done) => (allArrived = done));
+    const sluggish = createTlsServer(
+      { key: certificates.key, cert: certificates.cert },
+      (socket: TLSSocket) => {
+        slow = socket;
+        socket.pause();
+        socket.on('data', (chunk: Buffer) => {
+          arrived.update(chunk);
+          arrivedBytes += chunk.length;
+          if (arrivedBytes === message.length) allArrived();
+        });
+      },
+    );
+    await new Promise<void>((done) => sluggish.listen(0, '127.0.0.1', done));
+    const tunnel = useTarget({ ...target, port: (sluggish.address() as AddressInfo).port });
+    const globals = globalThis as unknown as Record<string, unknown>;
+    const saved = { WebSocket: globals.WebSocket, window: globals.window };
+    globals.WebSocket = class extends WebSocket {
+      constructor(url: string) {
+        super(url, { origin: own() });
+      }
+    };
+    globals.window = { location: { href: `${own()}/` } };
+    try {
+      const connection = await connectTls({
+        ...ALLOWED,
+        timeoutMs: 5000,
+        onData: () => undefined,
+        onClose: () => undefined,
+      });
+      let written = 0;
+      const writes: Promise<void>[] = [];
+      for (let at = 0; at < message.length; at += MiB) {
+        writes.push(connection.write(message.subarray(at, at + MiB)).then(() => void written++));
+      }
+      await new Promise((wait) => setTimeout(wait, 500));
+      const whileStalled = written;
+      slow!.resume();
+      await Promise.all(writes);
+      await whole;
+      connection.destroy();
+      expect(whileStalled).toBeLessThan(writes.length / 2);
+      expect(arrived.digest('hex')).toBe(createHash('sha256').update(message).digest('hex'));
+    } finally {
+      Object.assign(globals, saved);
+      tunnel.close();
+      sluggish.close();
+    }
   });
 });

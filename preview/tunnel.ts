@@ -85,7 +85,13 @@ function relay(page: WebSocket, target: TunnelTarget, timeoutMs: number): void {
       page.close(1003, 'Only bytes for an open connection are relayed.');
       return;
     }
-    server.write(Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer));
+    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    // While the mail server's side is full, the page's bytes are left in the WebSocket's own
+    // connection, so that the page, not this process, holds what the server has not taken.
+    if (!server.write(bytes) && !page.isPaused) {
+      page.pause();
+      server.once('drain', () => page.resume());
+    }
   });
   page.once('close', () => server.destroy());
 }

@@ -72,6 +72,7 @@ function scriptedPlatform() {
     signIn: record('signIn'),
     signInSilently: record('signInSilently'),
     getAccessToken: record('getAccessToken'),
+    clearCachedAccessToken: record('clearCachedAccessToken'),
     signOut: record('signOut'),
   } as GoogleSignInService;
 
@@ -98,7 +99,8 @@ function scriptedPlatform() {
   };
 }
 
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+// A timer turn, so that what the client leaves for the next task (a lapsed token claim) has run.
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function newClient() {
   const platform = scriptedPlatform();
@@ -121,6 +123,8 @@ describe('GoogleSignInClient', () => {
     await platform.settle('signIn', ALICE);
     await expect(first).resolves.toMatchObject({ email: ALICE.email });
     expect(client.currentUser?.email).toBe(ALICE.email);
+    // Nobody asked for the first account's token in its turn, so the sign-out goes ahead.
+    await flush();
     expect(platform.log).toEqual(['initialise', 'signIn', 'signOut']);
 
     await platform.settle('signOut');
@@ -220,6 +224,42 @@ describe('GoogleSignInClient', () => {
     await out;
   });
 
+  test('a sign-out waits until the token request of a completed sign-in has settled', async () => {
+    const { platform, client } = newClient();
+    const signedIn = client.signIn();
+    const out = client.signOut();
+    await platform.settle('initialise');
+    await platform.settle('signIn', ALICE);
+    const alice = (await signedIn)!;
+    // Asked in the same turn as the sign-in gave the account, as a run does.
+    const auth = alice.authentication();
+    await flush();
+    await flush();
+    expect(platform.log).toEqual(['initialise', 'signIn', 'getAccessToken']);
+    await platform.settle('getAccessToken', 'token-a');
+    await expect(auth).resolves.toMatchObject({ accessToken: 'token-a' });
+    expect(platform.log.at(-1)).toBe('signOut');
+    // Once the sign-out has begun, the account is no longer handed out at once.
+    expect(client.takeCurrentUser()).toBeNull();
+    await platform.settle('signOut');
+    await out;
+  });
+
+  test('a cached token is cleared outside the order, even while a sign-in is pending', async () => {
+    const { platform, client } = newClient();
+    const pending = client.signIn();
+    const cleared = client.clearCachedAccessToken('stale');
+    await flush();
+    expect(platform.calls.filter((c) => c.op === 'clearCachedAccessToken')).toEqual([
+      { op: 'clearCachedAccessToken', args: ['stale'] },
+    ]);
+    await platform.settle('clearCachedAccessToken');
+    await expect(cleared).resolves.toBeUndefined();
+    await platform.settle('initialise');
+    await platform.settle('signIn', ALICE);
+    await pending;
+  });
+
   test('the authentication of an account that is no longer current fails with "User is no longer signed in."', async () => {
     const { platform, client } = newClient();
     const signedIn = client.signIn();
@@ -252,6 +292,7 @@ describe('GoogleAuthApi', () => {
       }),
       signInSilently: jest.fn(async () => held),
       getAccessToken: jest.fn(async () => 'token'),
+      clearCachedAccessToken: jest.fn(async () => {}),
       signOut: jest.fn(async () => {
         held = null;
       }),

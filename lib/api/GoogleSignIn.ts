@@ -50,6 +50,11 @@ function isCanceled(error: unknown): boolean {
 /**
  * Holds the current account and carries out sign-in and sign-out requests one at a time, in
  * order. The is-signed-in question and token requests bypass that order.
+ *
+ * The platform forgets its account as soon as a sign-out starts and then refuses the token. So
+ * every sign-in that gives an account leaves a claim on its token, and a sign-out, when its turn
+ * comes, first waits until no claim is left: a claim ends when the token request made for it
+ * settles, or at the next task if the caller asked for no token in the turn it got the account.
  */
 export class GoogleSignInClient {
   private current: GoogleAccount | null = null;
@@ -57,6 +62,11 @@ export class GoogleSignInClient {
   /** Settles when the last queued request has; never rejects. */
   private queueTail: Promise<void> = Promise.resolve();
   private pending = 0;
+  /** Accounts given out whose token request has not been made yet, oldest first. */
+  private readonly unclaimed: ReturnType<typeof setTimeout>[] = [];
+  private readonly tokensInFlight = new Set<Promise<unknown>>();
+  private claimsSettled: (() => void) | null = null;
+  private signingOut = false;
 
   constructor(
     private readonly platform: GoogleSignInService,
@@ -65,6 +75,11 @@ export class GoogleSignInClient {
 
   get currentUser(): GoogleAccount | null {
     return this.current;
+  }
+
+  /** The current account at once, as a sign-in would give it; null once a sign-out has begun. */
+  takeCurrentUser(): GoogleAccount | null {
+    return this.current && !this.signingOut ? this.handOut(this.current) : null;
   }
 
   async isSignedIn(): Promise<boolean> {
@@ -89,9 +104,52 @@ export class GoogleSignInClient {
 
   async signOut(): Promise<void> {
     await this.enqueue(async () => {
-      await this.platform.signOut();
+      await this.claimsLeft();
+      this.signingOut = true;
+      try {
+        await this.platform.signOut();
+      } finally {
+        this.signingOut = false;
+      }
       return null;
     }, false);
+  }
+
+  /** Outside the one-at-a-time order: the platform's token cache needs no signed-in account. */
+  clearCachedAccessToken(token: string): Promise<void> {
+    return this.platform.clearCachedAccessToken(token);
+  }
+
+  private claimsLeft(): Promise<void> {
+    if (this.unclaimed.length === 0 && this.tokensInFlight.size === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.claimsSettled = () => {
+        if (this.unclaimed.length > 0 || this.tokensInFlight.size > 0) return;
+        this.claimsSettled = null;
+        resolve();
+      };
+    });
+  }
+
+  private handOut(account: GoogleAccount): GoogleAccount {
+    const lapse = setTimeout(() => {
+      this.unclaimed.splice(this.unclaimed.indexOf(lapse), 1);
+      this.claimsSettled?.();
+    }, 0);
+    this.unclaimed.push(lapse);
+    return account;
+  }
+
+  private requestToken(email: string): Promise<string | null> {
+    clearTimeout(this.unclaimed.shift());
+    const request = this.platform.getAccessToken(email);
+    this.tokensInFlight.add(request);
+    const settled = () => {
+      this.tokensInFlight.delete(request);
+      this.claimsSettled?.();
+    };
+    request.then(settled, settled);
+    return request;
   }
 
   private ensureInitialised(): Promise<void> {
@@ -112,11 +170,11 @@ export class GoogleSignInClient {
   ): Promise<GoogleAccount | null> {
     const waited = this.pending > 0;
     const run = async () => {
-      if (waited && reuseHeldAccount && this.current) return this.current;
+      if (waited && reuseHeldAccount && this.current) return this.handOut(this.current);
       await this.ensureInitialised();
       const data = await request();
       this.current = data ? this.account(data) : null;
-      return this.current;
+      return this.current && reuseHeldAccount ? this.handOut(this.current) : this.current;
     };
     const result = this.queueTail.then(run);
     this.pending += 1;
@@ -143,12 +201,23 @@ export class GoogleSignInClient {
         if (!this.current || !sameAccount(this.current, account)) {
           throw new Error(NO_LONGER_SIGNED_IN);
         }
-        const accessToken = await this.platform.getAccessToken(account.email);
+        const accessToken = await this.requestToken(account.email);
         return { accessToken, idToken: account.idToken };
       },
     };
     return account;
   }
+}
+
+/** The signed-in account, signing in interactively when the platform holds none. */
+export async function signInThrough(client: GoogleSignInClient): Promise<GoogleAccount | null> {
+  if (await client.isSignedIn()) {
+    // A platform record from an earlier process (or a run that stopped before signing out)
+    // is picked up without interaction, so a returning person is not silently turned away.
+    const held = client.takeCurrentUser() ?? (await client.signInSilently());
+    if (held) return held;
+  }
+  return client.signIn();
 }
 
 /** The process's one door to Google sign-in; never instantiated. */
@@ -163,18 +232,16 @@ export class GoogleAuthApi {
   }
 
   /** The signed-in account, signing in interactively when the platform holds none. */
-  static async signIn(): Promise<GoogleAccount | null> {
-    const client = GoogleAuthApi._gooogleSignIn;
-    if (await client.isSignedIn()) {
-      // A platform record from an earlier process (or a run that stopped before signing out)
-      // is picked up without interaction, so a returning person is not silently turned away.
-      const held = client.currentUser ?? (await client.signInSilently());
-      if (held) return held;
-    }
-    return client.signIn();
+  static signIn(): Promise<GoogleAccount | null> {
+    return signInThrough(GoogleAuthApi._gooogleSignIn);
   }
 
   static signOut(): Promise<void> {
     return GoogleAuthApi._gooogleSignIn.signOut();
+  }
+
+  /** After the mail server refused a token, so that the next run is given a fresh one. */
+  static clearCachedAccessToken(token: string): Promise<void> {
+    return GoogleAuthApi._gooogleSignIn.clearCachedAccessToken(token);
   }
 }

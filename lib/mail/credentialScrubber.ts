@@ -4,7 +4,7 @@ import { XOAUTH2_BEARER, XOAUTH2_SEPARATOR } from './xoauth2';
 
 const REDACTED = '[redacted]';
 // Any run this long taken from a credential counts as a piece of it: a server that echoes part
-// of the token, or cuts it across lines, still gets nothing of it into a message.
+// of the token still gets nothing of it into a message.
 const PIECE = 8;
 
 function bearerOf(xoauth2: string): string {
@@ -17,18 +17,27 @@ function bearerOf(xoauth2: string): string {
 }
 
 /**
- * Removes from a server's line every piece of the XOAUTH2 string and of the access token inside
+ * Removes from a server's reply every piece of the XOAUTH2 string and of the access token inside
  * it, so that no reply quoted in an error can carry them.
+ *
+ * Pieces inside one line are replaced where they stand. A server can also cut a secret into
+ * pieces too short to recognise, one per line or with other characters between them. So the
+ * reply is read once more as one text made only of the characters that occur in the secrets,
+ * the lines joined: every line that gives a character to a piece found there is replaced whole.
+ * What is left cannot be joined back into a piece, whatever is put between the lines.
  */
-export function credentialScrubber(xoauth2: string): (line: string) => string {
+export function credentialScrubber(xoauth2: string): (lines: string[]) => string[] {
   const secrets = [xoauth2, bearerOf(xoauth2)].filter((s) => s !== '');
   const pieces = new Set<string>();
   const short: string[] = [];
+  const alphabet = new Set<string>();
   for (const secret of secrets) {
+    for (const char of secret) alphabet.add(char);
     if (secret.length < PIECE) short.push(secret);
     for (let i = 0; i + PIECE <= secret.length; i++) pieces.add(secret.slice(i, i + PIECE));
   }
-  return (line) => {
+
+  const scrubLine = (line: string): string => {
     let text = line;
     for (const secret of short) text = text.split(secret).join(REDACTED);
     let out = '';
@@ -36,12 +45,42 @@ export function credentialScrubber(xoauth2: string): (line: string) => string {
     let runEnd = -1;
     for (let i = 0; i + PIECE <= text.length; i++) {
       if (!pieces.has(text.slice(i, i + PIECE))) continue;
-      if (i > runEnd) {
-        out += text.slice(copied, i) + REDACTED;
-      }
+      if (i > runEnd) out += text.slice(copied, i) + REDACTED;
       runEnd = i + PIECE;
       copied = runEnd;
     }
     return copied === 0 ? text : out + text.slice(copied);
+  };
+
+  // The lines that give a character to a piece (or to a whole short secret) of the joined text.
+  const linesInPieces = (lines: string[]): Set<number> => {
+    let joined = '';
+    const lineOf: number[] = [];
+    lines.forEach((line, index) => {
+      for (const char of line.split(REDACTED).join('')) {
+        if (!alphabet.has(char)) continue;
+        joined += char;
+        lineOf.push(index);
+      }
+    });
+    const hit = new Set<number>();
+    const mark = (from: number, length: number): void => {
+      for (let i = from; i < from + length; i++) hit.add(lineOf[i]!);
+    };
+    for (let i = 0; i + PIECE <= joined.length; i++) {
+      if (pieces.has(joined.slice(i, i + PIECE))) mark(i, PIECE);
+    }
+    for (const secret of short) {
+      for (let i = joined.indexOf(secret); i >= 0; i = joined.indexOf(secret, i + 1)) {
+        mark(i, secret.length);
+      }
+    }
+    return hit;
+  };
+
+  return (lines) => {
+    const scrubbed = lines.map(scrubLine);
+    const hit = linesInPieces(scrubbed);
+    return scrubbed.map((line, index) => (hit.has(index) ? REDACTED : line));
   };
 }

@@ -111,3 +111,114 @@ describe('credentials stay out of every error', () => {
     }
   });
 });
+
+// A server that echoes a secret cut into pieces, across lines or with other characters between
+// them: no way of joining what the failure text quotes may give a piece of it back.
+describe('a secret echoed in pieces cannot be joined back from the failure text', () => {
+  const cut = (secret: string, size: number): string[] => {
+    const out: string[] = [];
+    for (let i = 0; i < secret.length; i += size) out.push(secret.slice(i, i + size));
+    return out;
+  };
+  /** A multi-line reply of `code`, one piece per line. */
+  const perLine = (code: string, pieces: string[]): string =>
+    pieces.map((piece, i) => `${code}${i === pieces.length - 1 ? ' ' : '-'}${piece}\r\n`).join('');
+
+  const SECRET_CHARS = new Set([...XOAUTH2, ...TOKEN]);
+  /** Ways a reader could join the quoted lines back together. */
+  function joinings(text: string): string[] {
+    const quoted = text.split('\n').map((line) => line.replace(/^< (\d{3} )?/, ''));
+    return [
+      quoted.join(''),
+      quoted.join('').replace(/\s+/g, ''),
+      [...text].filter((char) => SECRET_CHARS.has(char)).join(''),
+    ];
+  }
+
+  test.each<[string, Partial<Record<Step, Answer>>]>([
+    ['the token, 7 characters a line', { AUTH: perLine('535', cut(TOKEN, 7)) }],
+    ['the token, 4 characters a line', { AUTH: perLine('535', cut(TOKEN, 4)) }],
+    ['the token, one character a line', { AUTH: perLine('535', cut(TOKEN, 1)) }],
+    ['the XOAUTH2 string, 5 characters a line', { AUTH: perLine('535', cut(XOAUTH2, 5)) }],
+    ['the decoded credentials, 6 characters a line', { AUTH: perLine('535', cut(DECODED, 6)) }],
+    ['the token spaced out on one line', { AUTH: `535 ${[...TOKEN].join(' ')}\r\n` }],
+    ['the token in 3s between commas', { AUTH: `535 ${cut(TOKEN, 3).join(', ')}\r\n` }],
+    [
+      'the token wrapped at 10, each line with a trailing blank',
+      {
+        AUTH: perLine(
+          '535',
+          cut(TOKEN, 10).map((piece) => `${piece} `),
+        ),
+      },
+    ],
+    [
+      'the token in 6s, after a sign-in was accepted, at MAIL',
+      { MAIL: perLine('550', cut(TOKEN, 6)) },
+    ],
+    ['the XOAUTH2 string in 3s at RCPT', { RCPT: perLine('550', cut(XOAUTH2, 3)) }],
+  ])('%s', async (_name, answers) => {
+    server.next(smtpScript(answers));
+    const outcome = await sendMail(
+      submission,
+      { host: '127.0.0.1', port: server.port, xoauth2: XOAUTH2 },
+      { connect, limits: { greetingMs: 150, replyLineMs: 150 } },
+    ).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    await server.settled();
+    expect(outcome).toBeInstanceOf(MailFailure);
+    const { description } = outcome as MailFailure;
+    expect(description).toContain('[redacted]');
+    for (const joined of joinings(description)) expect(leaks(joined)).toEqual([]);
+  });
+
+  test.each<[string, Step, string]>([
+    [
+      "Gmail's refusal of a token",
+      'AUTH',
+      '535-5.7.8 Username and Password not accepted. For more information, go to\r\n' +
+        '535 5.7.8  https://support.google.com/mail/?p=BadCredentials 4fb4d7f45d1cf-5c5b8d8c5d9sm1234567a12.33 - gsmtp\r\n',
+    ],
+    [
+      "Gmail's challenge",
+      'AUTH',
+      '334 eyJzdGF0dXMiOiI0MDAiLCJzY2hlbWVzIjoiQmVhcmVyIiwic2NvcGUiOiJodHRwczovL21haWwuZ29vZ2xlLmNvbS8ifQ==\r\n',
+    ],
+    [
+      'a refused sender, naming the address',
+      'MAIL',
+      `550-5.7.1 <${USER}> is not allowed to send\r\n550 5.7.1 from [203.0.113.5] - gsmtp\r\n`,
+    ],
+    [
+      'an unknown recipient',
+      'RCPT',
+      '550-5.1.1 The email account that you tried to reach does not exist.\r\n' +
+        '550 5.1.1 intake@talbridge.example d9443c01a7336-1f5b8d8c5d9sm12345678pla.23 - gsmtp\r\n',
+    ],
+  ])('an ordinary reply is quoted unchanged: %s', async (_name, step, reply) => {
+    server.next(smtpScript({ [step]: reply }));
+    const outcome = await sendMail(
+      submission,
+      { host: '127.0.0.1', port: server.port, xoauth2: XOAUTH2 },
+      { connect, limits: { greetingMs: 150, replyLineMs: 150 } },
+    ).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    await server.settled();
+    const lines = reply.split('\r\n').filter((line) => line !== '');
+    const code = lines.at(-1)!.slice(0, 3);
+    const quoted =
+      step === 'AUTH'
+        ? lines.map((line) => `< ${line.slice(4)}`)
+        : lines.map((line) => `< ${code} ${line.slice(4)}`);
+    const { description } = outcome as MailFailure;
+    expect(
+      description.endsWith(`\n${quoted.join('\n')}`) ||
+        description.endsWith(`: ${quoted.join('\n')}`),
+    ).toBe(true);
+    expect(description).not.toContain('[redacted]');
+  });
+});

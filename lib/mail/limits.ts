@@ -5,6 +5,8 @@ export interface MailLimits {
   greetingMs: number;
   /** Each line of every later reply. */
   replyLineMs: number;
+  /** A write of the message text that makes no progress for this long ends the attempt. */
+  writeMs: number;
   /** Handing QUIT over to the connection. */
   quitWriteMs: number;
 }
@@ -13,6 +15,7 @@ export const MAIL_LIMITS: MailLimits = {
   connectMs: 60_000,
   greetingMs: 60_000,
   replyLineMs: 60_000,
+  writeMs: 60_000,
   quitWriteMs: 60_000,
 };
 
@@ -21,4 +24,17 @@ export function timeoutError(what: string): Error {
   const error = new Error(`Timed out while ${what}.`);
   error.name = 'TimeoutError';
   return error;
+}
+
+/** Settles as `work` does, or fails with a time-out once `ms` have passed. */
+export async function within<T>(ms: number, what: string, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(timeoutError(what)), ms);
+  });
+  try {
+    return await Promise.race([work, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
 }

@@ -179,7 +179,7 @@ describe('attachment headers', () => {
 
 describe('the reply reader', () => {
   const feed = async (chunks: (string | number[])[]) => {
-    const reader = new ReplyReader((line) => line);
+    const reader = new ReplyReader((lines) => lines);
     for (const chunk of chunks) {
       reader.push(typeof chunk === 'string' ? Buffer.from(chunk, 'utf8') : Uint8Array.from(chunk));
     }
@@ -206,7 +206,7 @@ describe('the reply reader', () => {
   });
 
   it('fails an unfinished reply with the closed-connection failure', async () => {
-    const reader = new ReplyReader((line) => line);
+    const reader = new ReplyReader((lines) => lines);
     reader.push(Buffer.from('250-half\r\n250 no line end'));
     reader.close();
     await expect(reader.readReply(1_000, () => new Error('timed out'))).rejects.toMatchObject({
@@ -216,16 +216,49 @@ describe('the reply reader', () => {
   });
 
   it('gives the error of a connection that broke', async () => {
-    const reader = new ReplyReader((line) => line);
+    const reader = new ReplyReader((lines) => lines);
     const broken = new Error('read ECONNRESET');
     reader.close(broken);
     await expect(reader.readReply(1_000, () => new Error('timed out'))).rejects.toBe(broken);
   });
 
+  const lines = (n: number, last: string) => '250-x\r\n'.repeat(n - 1) + last;
+  it.each<[string, string, { code: string; lines: number } | string]>([
+    ['a line at the bound', `250 ${'x'.repeat(4092)}\r\n`, { code: '250', lines: 1 }],
+    ['a line one octet past it', `250 ${'x'.repeat(4093)}\r\n`, 'a reply line of more than 4096'],
+    ['a bare LF line at the bound', `250 ${'x'.repeat(4092)}\n`, { code: '250', lines: 1 }],
+    ['a reply of 128 lines', lines(128, '250 end\r\n'), { code: '250', lines: 128 }],
+    ['a reply of 129 lines', lines(129, '250 end\r\n'), 'more than 128 lines at once'],
+  ])('bounds: %s', async (_name, text, expected) => {
+    const reader = new ReplyReader((read) => read);
+    reader.push(Buffer.from(text));
+    const reply = reader.readReply(1_000, () => new Error('timed out'));
+    if (typeof expected === 'string') {
+      await expect(reply).rejects.toMatchObject({ name: 'ReplyTooLongError' });
+      await expect(reply).rejects.toThrow(expected);
+    } else {
+      const { code, lines: got } = await reply;
+      expect({ code, lines: got.length }).toEqual(expected);
+    }
+  });
+
+  it('a reply that grows line by line past the bound fails, and so does every later read', async () => {
+    const reader = new ReplyReader((read) => read);
+    const reply = reader.readReply(1_000, () => new Error('timed out'));
+    for (let i = 0; i < 200; i++) {
+      reader.push(Buffer.from('250-x\r\n'));
+      await Promise.resolve();
+    }
+    await expect(reply).rejects.toThrow('The server sent a reply of more than 128 lines.');
+    await expect(reader.readReply(1_000, () => new Error('timed out'))).rejects.toThrow(
+      'more than 128 lines',
+    );
+  });
+
   it('gives each line its own limit', async () => {
     jest.useFakeTimers();
     try {
-      const reader = new ReplyReader((line) => line);
+      const reader = new ReplyReader((lines) => lines);
       reader.push(Buffer.from('250-first\r\n'));
       let failed = false;
       const reply = reader.readReply(60_000, () => new Error('timed out'));
@@ -265,11 +298,13 @@ describe('the credential scrubber', () => {
     ],
     ['a run shorter than a piece', token.slice(0, 7), token.slice(0, 7)],
   ])('%s', (_name, line, scrubbed) => {
-    expect(scrub(line)).toBe(scrubbed);
+    expect(scrub([line])).toEqual([scrubbed]);
   });
 
   it('removes a short token wherever it stands', () => {
-    expect(credentialScrubber(xoauth2Token('a@b.c', 'tk1'))('a tk1 b')).toBe('a [redacted] b');
+    expect(credentialScrubber(xoauth2Token('a@b.c', 'tk1'))(['a tk1 b'])).toEqual([
+      'a [redacted] b',
+    ]);
   });
 });
 

@@ -13,14 +13,29 @@ interface Waiter {
   reject(error: Error): void;
 }
 
+// RFC 5321 allows 512 octets for a reply line, and real servers send a dozen lines at most (an
+// EHLO reply). The bounds are eight times that line and ten times those lines, so that no server
+// in use meets them, while a server that floods keeps the reader's memory under about 1 MiB.
+export const MAX_LINE_OCTETS = 4096;
+export const MAX_REPLY_LINES = 128;
+
+/** A server that breaks the bounds: not a mail failure, it passes through like a network error. */
+export function replyTooLong(what: string): Error {
+  const error = new Error(`The server sent ${what}.`);
+  error.name = 'ReplyTooLongError';
+  return error;
+}
+
 /**
- * Collects the bytes from the server into lines and hands them out as replies. Each line's text
- * passes through `clean` before anything can see it (the code is too short to carry a secret).
+ * Collects the bytes from the server into lines and hands them out as replies. Each reply's
+ * lines pass through `clean` before anything can see them (the code is too short to carry a
+ * secret).
  */
 export class ReplyReader {
-  constructor(private readonly clean: (line: string) => string) {}
+  constructor(private readonly clean: (lines: string[]) => string[]) {}
 
   private partial: Uint8Array[] = [];
+  private partialSize = 0;
   private readonly queue: string[] = [];
   private ended = false;
   private endError: Error | undefined;
@@ -30,12 +45,16 @@ export class ReplyReader {
     if (this.ended) return;
     let start = 0;
     for (let i = chunk.indexOf(0x0a); i >= 0; i = chunk.indexOf(0x0a, start)) {
-      this.partial.push(chunk.subarray(start, i));
+      if (!this.keep(chunk.subarray(start, i))) return;
       this.finishLine();
+      if (this.queue.length > MAX_REPLY_LINES) {
+        this.fail(replyTooLong(`more than ${MAX_REPLY_LINES} lines at once`));
+        return;
+      }
       start = i + 1;
     }
     // A copy: the platform may reuse its buffer for the next chunk.
-    if (start < chunk.length) this.partial.push(chunk.slice(start));
+    if (start < chunk.length && !this.keep(chunk.slice(start))) return;
     this.deliver();
   }
 
@@ -53,21 +72,43 @@ export class ReplyReader {
     const lines: string[] = [];
     for (;;) {
       const line = await this.nextLine(lineMs, timedOut);
-      lines.push(this.clean(line.slice(4)));
-      if (line.length < 4 || line[3] === ' ') return { code: line.slice(0, 3), lines };
+      lines.push(line.slice(4));
+      if (line.length < 4 || line[3] === ' ')
+        return { code: line.slice(0, 3), lines: this.clean(lines) };
+      if (lines.length === MAX_REPLY_LINES) {
+        const error = replyTooLong(`a reply of more than ${MAX_REPLY_LINES} lines`);
+        this.fail(error);
+        throw error;
+      }
     }
   }
 
+  /** Holds a piece of the unfinished line, or fails the reader once the line is too long. */
+  private keep(piece: Uint8Array): boolean {
+    this.partialSize += piece.length;
+    if (this.partialSize > MAX_LINE_OCTETS + 1) {
+      this.fail(replyTooLong(`a reply line of more than ${MAX_LINE_OCTETS} octets`));
+      return false;
+    }
+    this.partial.push(piece);
+    return true;
+  }
+
+  private fail(error: Error): void {
+    this.queue.length = 0;
+    this.close(error);
+  }
+
   private finishLine(): void {
-    const size = this.partial.reduce((n, part) => n + part.length, 0);
-    const bytes = new Uint8Array(size);
+    const bytes = new Uint8Array(this.partialSize);
     let at = 0;
     for (const part of this.partial) {
       bytes.set(part, at);
       at += part.length;
     }
     this.partial = [];
-    const end = size > 0 && bytes[size - 1] === 0x0d ? size - 1 : size;
+    this.partialSize = 0;
+    const end = at > 0 && bytes[at - 1] === 0x0d ? at - 1 : at;
     this.queue.push(utf8Decode(bytes.subarray(0, end)));
   }
 

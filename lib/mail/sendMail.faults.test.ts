@@ -1,10 +1,17 @@
 // The dialogue against a scripted TLS server on 127.0.0.1: one row per way a server can go wrong.
-import { hostname } from 'node:os';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { hostname, tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import type { ConnectTls } from '../platform/tlsSocket';
 import { connectTlsTrusting } from '../platform/tlsSocket.node';
 import { MailFailure, sendMail, xoauth2Token, type MailLimits, type Submission } from './index';
-import { startScriptedServer, type ScriptedServer } from './testing/scriptedServer';
+import {
+  startScriptedServer,
+  type ScriptedPeer,
+  type ScriptedServer,
+} from './testing/scriptedServer';
 import { CLOSE, SILENT, smtpScript, type Answer, type Step } from './testing/smtpScript';
 import { makeTestCa, type TestCa } from './testing/testCa';
 
@@ -18,6 +25,7 @@ const LIMITS: Partial<MailLimits> = {
   greetingMs: 150,
   replyLineMs: 150,
   quitWriteMs: 150,
+  writeMs: 300,
 };
 
 const consultation: Submission = {
@@ -309,6 +317,106 @@ describe('what is not a mail failure passes through', () => {
       message: 'Timed out while writing QUIT.',
     });
     expect(commands(lines).slice(-1)).toEqual(['.']);
+  });
+});
+
+describe('a server that never lets go ends the attempt, with the connection closed', () => {
+  const MiB = 2 ** 20;
+  let folder: string;
+  let photo: string;
+
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'mail-faults-'));
+    // Larger than what the loopback link and both sockets can buffer between them.
+    photo = join(folder, 'photo.jpg');
+    writeFileSync(photo, randomBytes(24 * MiB));
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('a server that stops reading after 354: the stalled write times out', async () => {
+    let peer: ScriptedPeer | undefined;
+    const evidence = { ...consultation, attachments: [{ uri: photo, name: 'photo.jpg' }] };
+    const stopsReading = {
+      takeOver: async (held: ScriptedPeer) => {
+        peer = held;
+        held.send('354 Go ahead\r\n');
+        held.pause();
+        while ((await held.line()) !== undefined);
+      },
+    };
+    good.next(smtpScript({ DATA: stopsReading }));
+    const started = Date.now();
+    const outcome = await sendMail(
+      evidence,
+      { host: '127.0.0.1', port: good.port, xoauth2: XOAUTH2 },
+      { limits: LIMITS, connect: trusting },
+    ).then(
+      () => 'sent',
+      (error: unknown) => error,
+    );
+    expect(outcome).not.toBeInstanceOf(MailFailure);
+    expect(outcome).toMatchObject({
+      name: 'TimeoutError',
+      message: 'Timed out while writing the message to the server.',
+    });
+    expect(Date.now() - started).toBeLessThan(10_000);
+    // Reading again, the server comes to the end of the stream: the client has hung up.
+    peer!.resume();
+    await good.settled();
+    expect(good.received.at(-1)).not.toContain('.');
+  });
+
+  let sent = 0;
+  const flood = (piece: string, total: number, everyMs?: number) => ({
+    takeOver: async (peer: ScriptedPeer) => {
+      sent = await peer.flood(piece, total, everyMs);
+    },
+  });
+
+  test.each<{
+    name: string;
+    answers: Partial<Record<Step, Answer>>;
+    message: string;
+    total: number;
+  }>([
+    {
+      name: 'a 200 MB greeting with no line feed',
+      answers: { greeting: flood('2'.repeat(64 * 1024), 200 * MiB) },
+      message: 'The server sent a reply line of more than 4096 octets.',
+      total: 200 * MiB,
+    },
+    {
+      name: 'a 200 MB EHLO line with no line feed',
+      answers: { EHLO: flood('250-'.repeat(16 * 1024), 200 * MiB) },
+      message: 'The server sent a reply line of more than 4096 octets.',
+      total: 200 * MiB,
+    },
+    {
+      name: 'endless "250-" lines, each well within the line limit',
+      answers: { EHLO: flood('250-AUTH XOAUTH2\r\n', 1 * MiB, 1) },
+      message: 'The server sent a reply of more than 128 lines.',
+      total: 1 * MiB,
+    },
+    {
+      name: 'endless "250-" lines in one flood',
+      answers: { EHLO: flood('250-SMTPUTF8\r\n'.repeat(4096), 200 * MiB) },
+      message: 'The server sent more than 128 lines at once.',
+      total: 200 * MiB,
+    },
+    {
+      name: 'replies nobody asked for, after RCPT',
+      answers: { RCPT: flood('250 2.1.5 OK\r\n'.repeat(4096), 200 * MiB) },
+      message: 'The server sent more than 128 lines at once.',
+      total: 200 * MiB,
+    },
+  ])('$name: a clear error, and the client hangs up early', async ({ answers, message, total }) => {
+    sent = 0;
+    const { outcome } = await attempt(good, answers);
+    expect(outcome).not.toBeInstanceOf(MailFailure);
+    expect(outcome).toMatchObject({ name: 'ReplyTooLongError', message });
+    // The server could hand over only a small part before the client was gone.
+    expect(sent).toBeGreaterThan(0);
+    expect(sent).toBeLessThan(total / 4);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { TlsConnection } from '../platform/tlsSocket';
 import { authenticationFailed, noGreeting, unexpectedReply } from './failures';
-import { timeoutError, type MailLimits } from './limits';
+import { timeoutError, within, type MailLimits } from './limits';
 import type { Reply, ReplyReader } from './replyReader';
 
 const CHUNKS_IN_FLIGHT = 8;
@@ -43,12 +43,15 @@ export class SmtpSession {
   /**
    * Writes the message text with a few chunks on their way at once, so that making the next
    * one overlaps sending the last; memory stays at those few. Stops early, and stops reading
-   * files, when the connection is gone.
+   * files, when the connection is gone. A server that stops reading fills the connection's
+   * buffers, so the oldest write stops settling: that ends the attempt after `writeMs`.
    */
   async data(chunks: AsyncIterable<string>): Promise<void> {
     const sending: Promise<boolean>[] = [];
+    const written = (write: Promise<boolean>) =>
+      within(this.limits.writeMs, 'writing the message to the server', write);
     for await (const chunk of chunks) {
-      if (sending.length === CHUNKS_IN_FLIGHT && !(await sending.shift())) return;
+      if (sending.length === CHUNKS_IN_FLIGHT && !(await written(sending.shift()!))) return;
       sending.push(
         this.connection.write(chunk).then(
           () => true,
@@ -56,18 +59,10 @@ export class SmtpSession {
         ),
       );
     }
-    await Promise.all(sending);
+    for (const write of sending) if (!(await written(write))) return;
   }
 
-  async quit(): Promise<void> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(timeoutError('writing QUIT')), this.limits.quitWriteMs);
-    });
-    try {
-      await Promise.race([this.connection.write('QUIT\r\n'), limit]);
-    } finally {
-      clearTimeout(timer);
-    }
+  quit(): Promise<void> {
+    return within(this.limits.quitWriteMs, 'writing QUIT', this.connection.write('QUIT\r\n'));
   }
 }

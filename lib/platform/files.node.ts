@@ -4,8 +4,10 @@ import { fileURLToPath } from 'node:url';
 import type { ReadBase64Chunks } from './files';
 
 // A multiple of 3, so that each chunk's Base64 joins the next without padding; small enough
-// that its text stays out of the engine's large-object space and is collected young.
-const CHUNK = 3 * 16 * 1024;
+// that its text, cut into lines (about 126 K characters), stays out of the engine's
+// large-object space (128 KiB) and is collected young, and large enough that a photo takes
+// few reads and writes.
+const CHUNK = 3 * 30 * 1024;
 
 async function fill(file: FileHandle, buffer: Buffer): Promise<number> {
   let filled = 0;

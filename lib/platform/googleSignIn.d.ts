@@ -25,6 +25,8 @@ export interface GoogleSignInService {
   signInSilently(): Promise<PlatformAccount | null>;
   /** The access token of the signed-in account, or null when the platform gives none. */
   getAccessToken(email: string): Promise<string | null>;
+  /** Drops the platform's cached copy of a token, so that the next request gives a fresh one. */
+  clearCachedAccessToken(token: string): Promise<void>;
   signOut(): Promise<void>;
 }
 

@@ -39,6 +39,10 @@ async function requestAccessToken(): Promise<string | null> {
   return accessToken || null;
 }
 
+// The library rejects a clear while another one is running (RNGoogleSigninModule.java, line 295,
+// checks its promise as it does the token request's), so clears go one after the other.
+let clearing: Promise<void> = Promise.resolve();
+
 export const googleSignIn: GoogleSignInService = {
   async initialise({ scopes }) {
     // The library waits for this configuration inside signIn and signInSilently.
@@ -69,6 +73,15 @@ export const googleSignIn: GoogleSignInService = {
       tokenInFlight = null;
     });
     return tokenInFlight;
+  },
+
+  clearCachedAccessToken(token) {
+    const clear = clearing.then(() => GoogleSignin.clearCachedAccessToken(token));
+    clearing = clear.then(
+      () => undefined,
+      () => undefined,
+    );
+    return clear.then(() => undefined);
   },
 
   async signOut() {

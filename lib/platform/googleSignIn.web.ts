@@ -125,6 +125,9 @@ export const googleSignIn: GoogleSignInService = {
     return accessToken;
   },
 
+  // The preview issues a new token for every request and keeps no cache to clear.
+  async clearCachedAccessToken() {},
+
   // Tokens already issued stay valid until they expire, as Google's do after a sign-out.
   async signOut() {
     held = null;

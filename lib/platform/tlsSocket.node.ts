@@ -52,7 +52,12 @@ export function connectTlsTrusting(ca?: SecureContextOptions['ca']): ConnectTls 
                 fail(new Error('The connection is closed.'));
                 return;
               }
-              socket.write(data, (error) => (error ? fail(error) : done()));
+              const callback = (error?: Error | null) => (error ? fail(error) : done());
+              // Most of a message is Base64, plain ASCII: copying its bytes is cheaper than
+              // encoding them, and its UTF-8 length, counted natively, tells it apart.
+              if (typeof data === 'string' && Buffer.byteLength(data) === data.length) {
+                socket.write(data, 'latin1', callback);
+              } else socket.write(data, callback);
             }),
           destroy: () => {
             open = false;

@@ -5,6 +5,12 @@ import type { ConnectTls, TlsConnection } from './tlsSocket';
 // server's certificate itself and refuses to connect otherwise; the browser never sees it.
 const TUNNEL_PATH = '/tunnel';
 
+// A write waits while the page holds more than this, unsent: the tunnel stops reading while the
+// server is behind, so the page's buffer is where a large message would otherwise pile up. The
+// browser has no event for a drained buffer, so the wait looks again every few milliseconds.
+const HIGH_WATER_BYTES = 1024 * 1024;
+const DRAIN_POLL_MS = 5;
+
 /** What the preview sends as text; every binary message is bytes from the server. */
 interface TunnelNotice {
   type: 'open';
@@ -40,6 +46,10 @@ export const connectTls: ConnectTls = ({ host, port, timeoutMs, onData, onClose 
     const write = async (data: string | Uint8Array): Promise<void> => {
       if (socket.readyState !== WebSocket.OPEN) throw new Error('The connection is closed.');
       socket.send(typeof data === 'string' ? encoder.encode(data) : data);
+      while (socket.bufferedAmount > HIGH_WATER_BYTES) {
+        await new Promise((resolve) => setTimeout(resolve, DRAIN_POLL_MS));
+        if (socket.readyState !== WebSocket.OPEN) throw new Error('The connection is closed.');
+      }
     };
     const destroy = (): void => {
       destroyed = true;

@@ -1,8 +1,14 @@
-import { GoogleAuthApi, type GoogleAccount } from '../api/GoogleSignIn';
+import {
+  GoogleAuthApi,
+  GoogleSignInClient,
+  signInThrough,
+  type GoogleAccount,
+} from '../api/GoogleSignIn';
 import { MailFailure, xoauth2Token } from '../mail';
 import type { Attachment, ServerSettings, Submission } from '../mail/types';
 import type { GoogleSignInService, PlatformAccount } from '../platform/googleSignIn';
 import { reportUncaught } from '../platform/uncaught';
+import { strictGoogleSignIn } from '../testing/googleSignIn';
 import { FormField, FormHandle } from './formHandle';
 import { nameRule } from './rules';
 import { submit, type SubmissionServices, type SubmissionValues } from './submit';
@@ -57,6 +63,7 @@ type Script = {
   token?: () => Promise<string | null>;
   signOut?: () => Promise<void>;
   send?: () => Promise<void>;
+  clear?: () => Promise<void>;
 };
 
 function servicesFor(steps: string[], script: Script) {
@@ -83,6 +90,10 @@ function servicesFor(steps: string[], script: Script) {
         steps.push('signOut');
         return (script.signOut ?? (async () => {}))();
       },
+      clearCachedAccessToken: (token) => {
+        steps.push(`clear ${token}`);
+        return (script.clear ?? (async () => {}))();
+      },
     },
     sendMail: async (submission, settings) => {
       steps.push('send');
@@ -105,6 +116,8 @@ const signInFailure = Object.assign(new Error('network error'), { code: '7' });
 const tokenFailure = new Error('UserRecoverableAuthException');
 const signOutFailure = new Error('sign-out failed');
 const mailFailure = new MailFailure('authenticationFailure', 'Authentication Failed (code: 535)');
+const refusedRecipient = new MailFailure('communicationFailure', 'After sending RCPT TO:<x>');
+const clearFailure = new Error('clearCachedAccessToken failed');
 const otherFailure = new Error('connect ECONNREFUSED');
 
 describe('submit: one run, every outcome', () => {
@@ -117,6 +130,8 @@ describe('submit: one run, every outcome', () => {
     reset: boolean;
     mailLeft: boolean;
     rejects?: Error;
+    /** What reaches the report of uncaught errors. */
+    uncaught?: Error;
     steps: string[];
   }>([
     {
@@ -175,11 +190,54 @@ describe('submit: one run, every outcome', () => {
       shown: ['Sent email successfully'],
       reset: true,
       mailLeft: true,
+      uncaught: signOutFailure,
       steps: ['validate', 'save', 'signIn', 'token', 'signOut', 'body', 'send', 'snack', 'reset'],
     },
     {
-      name: 'a mail failure',
+      name: 'an authentication failure: the refused token is cleared from the cache',
       script: { send: () => Promise.reject(mailFailure) },
+      shown: ['Email not sent'],
+      reset: true,
+      mailLeft: false,
+      steps: [
+        'validate',
+        'save',
+        'signIn',
+        'token',
+        'signOut',
+        'body',
+        'send',
+        'clear tok-1',
+        'snack',
+        'reset',
+      ],
+    },
+    {
+      name: 'an authentication failure whose token cannot be cleared',
+      script: {
+        send: () => Promise.reject(mailFailure),
+        clear: () => Promise.reject(clearFailure),
+      },
+      shown: ['Email not sent'],
+      reset: true,
+      mailLeft: false,
+      uncaught: clearFailure,
+      steps: [
+        'validate',
+        'save',
+        'signIn',
+        'token',
+        'signOut',
+        'body',
+        'send',
+        'clear tok-1',
+        'snack',
+        'reset',
+      ],
+    },
+    {
+      name: 'another mail failure keeps the token',
+      script: { send: () => Promise.reject(refusedRecipient) },
       shown: ['Email not sent'],
       reset: true,
       mailLeft: false,
@@ -214,8 +272,9 @@ describe('submit: one run, every outcome', () => {
     expect(screen.field.getState().text).toBe(expected.reset ? '' : typed);
     expect(sent).toHaveLength(expected.mailLeft ? 1 : 0);
     expect(screen.steps).toEqual(expected.steps);
-    expect(reportUncaught).toHaveBeenCalledTimes(script.signOut ? 1 : 0);
-    if (script.signOut) expect(reportUncaught).toHaveBeenCalledWith(signOutFailure);
+    expect(jest.mocked(reportUncaught).mock.calls).toEqual(
+      expected.uncaught ? [[expected.uncaught]] : [],
+    );
     if (script.send === undefined || expected.rejects) {
       expect(console.log).not.toHaveBeenCalled();
     }
@@ -227,7 +286,7 @@ describe('submit: one run, every outcome', () => {
     jest.mocked(console.log).mockImplementation(() => screen.steps.push('console'));
     await submit(screen.values, services);
     expect(console.log).toHaveBeenCalledWith(expect.stringContaining(mailFailure.description));
-    expect(screen.steps.slice(-4)).toEqual(['send', 'console', 'snack', 'reset']);
+    expect(screen.steps.slice(-5)).toEqual(['send', 'console', 'clear tok-1', 'snack', 'reset']);
   });
 
   test('the message: sender, intake mailbox, subject, body after sign-in, slots in order, settings', async () => {
@@ -251,6 +310,37 @@ describe('submit: one run, every outcome', () => {
         },
       },
     ]);
+  });
+
+  test('the photos are taken after the token, from the slots as they stand then', async () => {
+    let slots: readonly (Attachment | null)[] = SIX;
+    const screen = screenWith('Ann');
+    screen.values.attachments = () => (screen.steps.push('slots'), slots);
+    const replaced = PHOTO(7);
+    const made: { account?: GoogleAccount } = {};
+    const { services, sent, account } = servicesFor(screen.steps, {
+      // The person puts another photo into the second slot while the chooser is open.
+      signIn: async () => {
+        slots = [SIX[0]!, replaced, ...SIX.slice(2)];
+        return made.account!;
+      },
+    });
+    made.account = account;
+    await submit(screen.values, services);
+    expect(screen.steps).toEqual([
+      'validate',
+      'save',
+      'slots',
+      'signIn',
+      'token',
+      'signOut',
+      'slots',
+      'body',
+      'send',
+      'snack',
+      'reset',
+    ]);
+    expect(sent[0]?.submission.attachments).toEqual([SIX[0], replaced, ...SIX.slice(2)]);
   });
 
   test('the sign-out is started but not waited for', async () => {
@@ -296,6 +386,7 @@ describe('submit: overlapping runs', () => {
       signIn: queued('signIn', () => (held = ALICE)),
       signInSilently: queued('signInSilently', () => held),
       getAccessToken: async () => (platformLog.push('token'), 'tok-a'),
+      clearCachedAccessToken: async () => {},
       signOut: queued('signOut', () => {
         held = null;
       }),
@@ -325,5 +416,73 @@ describe('submit: overlapping runs', () => {
     expect(platformLog).toEqual(['signIn', 'token', 'token', 'signOut', 'signOut']);
     expect(mostOpen).toBe(1);
     expect(held).toBeNull();
+  });
+
+  // Runs pressed at random moments against a platform that forgets its account as soon as a
+  // sign-out starts and then refuses the token: every run must still send its own e-mail.
+  const SEEDS = 300;
+  const RUNS = 8;
+
+  /** Mulberry32: a small seeded generator, so that a failing seed can be run again. */
+  function random(seed: number): () => number {
+    let a = seed >>> 0;
+    return () => {
+      a = (a + 0x6d2b79f5) >>> 0;
+      let t = a;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+    };
+  }
+
+  async function overlappingRuns(seed: number) {
+    const next = random(seed);
+    const ms = () => Math.floor(next() * 9);
+    const platform = strictGoogleSignIn({ account: ALICE, token: 'tok-a', delay: ms });
+    const client = new GoogleSignInClient(platform.service, { scopes: ['scope'] });
+    const sent: string[] = [];
+    const services: SubmissionServices = {
+      auth: {
+        signIn: () => signInThrough(client),
+        signOut: () => client.signOut(),
+        clearCachedAccessToken: (token) => client.clearCachedAccessToken(token),
+      },
+      sendMail: async (submission) => {
+        await new Promise((resolve) => setTimeout(resolve, ms()));
+        sent.push(submission.body);
+      },
+    };
+    const lost: string[] = [];
+    const runs = Array.from({ length: RUNS }, async (_, run) => {
+      await new Promise((resolve) => setTimeout(resolve, ms()));
+      const screen = screenWith(`Run ${run}`, SIX);
+      await submit(screen.values, services).catch((error: Error) =>
+        lost.push(`run ${run}: ${error.message}`),
+      );
+      if (screen.shown.join() !== 'Sent email successfully') lost.push(`run ${run}: nothing sent`);
+    });
+    const all = Promise.all(runs);
+    let done = false;
+    all.then(() => (done = true));
+    while (!done) await jest.advanceTimersByTimeAsync(1);
+    return { lost, sent: sent.length, overlaps: platform.overlaps };
+  }
+
+  test(`${SEEDS} seeds of ${RUNS} overlapping runs: none is lost, no sign-in or sign-out overlaps another`, async () => {
+    jest.useFakeTimers();
+    try {
+      const failures: string[] = [];
+      let sent = 0;
+      for (let seed = 1; seed <= SEEDS; seed++) {
+        const result = await overlappingRuns(seed);
+        sent += result.sent;
+        for (const line of [...result.lost, ...result.overlaps])
+          failures.push(`seed ${seed}: ${line}`);
+      }
+      expect(failures).toEqual([]);
+      expect(sent).toBe(SEEDS * RUNS);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -12,7 +12,10 @@ export interface SubmissionValues {
   subject: string;
   /** Builds the body from the fields as saved; called after the sign-in. */
   body: (senderAddress: string) => string;
-  /** The evidence slots in attachment order, null for an empty one; none for a consultation. */
+  /**
+   * The evidence slots in attachment order, null for an empty one; none for a consultation.
+   * Read before the sign-in, to stop a run with an empty slot, and again for the message.
+   */
   attachments: () => readonly (Attachment | null)[];
   /** Shows the text as the outcome message. */
   showSnackBar: (text: string) => void;
@@ -22,6 +25,7 @@ export interface SubmissionServices {
   auth: {
     signIn(): Promise<GoogleAccount | null>;
     signOut(): Promise<void>;
+    clearCachedAccessToken(token: string): Promise<void>;
   };
   sendMail: (submission: Submission, settings: ServerSettings) => Promise<void>;
 }
@@ -45,8 +49,7 @@ export async function submit(
   if (!form.validate()) return;
   form.save();
 
-  const attachments = filled(values.attachments());
-  if (!attachments) {
+  if (!filled(values.attachments())) {
     showSnackBar(PHOTOS_MISSING_TEXT);
     return;
   }
@@ -64,6 +67,12 @@ export async function submit(
     return;
   }
 
+  // The photos as the slots hold them now, after the sign-in, which can take a while.
+  const attachments = filled(values.attachments());
+  if (!attachments) {
+    showSnackBar(PHOTOS_MISSING_TEXT);
+    return;
+  }
   const settings: ServerSettings = {
     host: SMTP_HOST,
     port: SMTP_PORT,
@@ -84,6 +93,11 @@ export async function submit(
   } catch (error) {
     if (!(error instanceof MailFailure)) throw error;
     console.log(`Email not sent: ${error.description}`);
+    // The platform caches tokens: a refused one (revoked, expired) would be given again and
+    // again until its cache ran out. Not waited for, like the sign-out.
+    if (error.kind === 'authenticationFailure') {
+      auth.clearCachedAccessToken(accessToken).catch(reportUncaught);
+    }
     outcome = NOT_SENT_TEXT;
   }
   showSnackBar(outcome);

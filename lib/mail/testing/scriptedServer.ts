@@ -10,6 +10,14 @@ export interface ScriptedPeer {
   line(): Promise<string | undefined>;
   /** Ends the connection from the server's side. */
   close(): void;
+  /** Stops reading from the client, as a server whose link has died. */
+  pause(): void;
+  resume(): void;
+  /**
+   * Sends `piece` again and again, as fast as the client takes it or every `everyMs`, until
+   * `total` bytes have gone or the client has; gives the bytes handed to the socket.
+   */
+  flood(piece: string, total: number, everyMs?: number): Promise<number>;
 }
 
 export type Script = (peer: ScriptedPeer) => Promise<void>;
@@ -59,6 +67,29 @@ function peerOf(socket: TLSSocket, log: string[]): ScriptedPeer {
       }),
     close: () => {
       socket.end();
+    },
+    pause: () => socket.pause(),
+    resume: () => socket.resume(),
+    flood: async (piece, total, everyMs = 0) => {
+      const bytes = Buffer.from(piece, 'latin1');
+      const open = (): boolean => !gone && socket.writable;
+      let sent = 0;
+      while (sent < total) {
+        if (everyMs > 0) await new Promise((wait) => setTimeout(wait, everyMs));
+        if (!open()) break;
+        sent += bytes.length;
+        if (socket.write(bytes)) continue;
+        await new Promise<void>((resume) => {
+          const go = (): void => {
+            socket.off('drain', go);
+            socket.off('close', go);
+            resume();
+          };
+          socket.on('drain', go);
+          socket.on('close', go);
+        });
+      }
+      return sent;
     },
   };
 }

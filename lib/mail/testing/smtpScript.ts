@@ -1,6 +1,6 @@
 // A small SMTP server script for the scripted TLS server: good answers by default, any of them
 // replaced by another reply, by silence or by closing the connection.
-import type { Script } from './scriptedServer';
+import type { ScriptedPeer, Script } from './scriptedServer';
 
 export const SILENT = Symbol('silent');
 export const CLOSE = Symbol('close');
@@ -10,7 +10,12 @@ export interface ThenClose {
   thenClose: string;
 }
 
-export type Answer = string | typeof SILENT | typeof CLOSE | ThenClose;
+/** The rest of the connection is played by `play`, from this step on. */
+export interface TakeOver {
+  takeOver(peer: ScriptedPeer): Promise<void>;
+}
+
+export type Answer = string | typeof SILENT | typeof CLOSE | ThenClose | TakeOver;
 export type Step = 'greeting' | 'EHLO' | 'HELO' | 'AUTH' | 'MAIL' | 'RCPT' | 'DATA' | '.' | 'QUIT';
 
 const GOOD: Record<Step, string> = {
@@ -32,6 +37,7 @@ const stepOf = (line: string): Step => {
 
 export function smtpScript(answers: Partial<Record<Step, Answer>> = {}): Script {
   return async (peer) => {
+    let takenOver: Promise<void> | undefined;
     const act = (step: Step): boolean => {
       const answer = answers[step] ?? GOOD[step];
       if (answer === SILENT) return true;
@@ -39,18 +45,22 @@ export function smtpScript(answers: Partial<Record<Step, Answer>> = {}): Script 
         peer.send(answer);
         return true;
       }
+      if (typeof answer === 'object' && 'takeOver' in answer) {
+        takenOver = answer.takeOver(peer);
+        return false;
+      }
       if (answer !== CLOSE) peer.send(answer.thenClose);
       peer.close();
       return false;
     };
-    if (!act('greeting')) return;
+    if (!act('greeting')) return takenOver;
     let inData = false;
     for (let line = await peer.line(); line !== undefined; line = await peer.line()) {
       if (inData && line !== '.') continue;
       const step: Step = inData ? '.' : stepOf(line);
       const data = answers.DATA ?? GOOD.DATA;
       inData = step === 'DATA' && typeof data === 'string' && data.startsWith('3');
-      if (!act(step)) return;
+      if (!act(step)) return takenOver;
     }
   };
 }
