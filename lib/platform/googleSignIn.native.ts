@@ -76,7 +76,7 @@ export const googleSignIn: GoogleSignInService = {
   },
 
   clearCachedAccessToken(token) {
-    const clear = clearing.then(() => GoogleSignin.clearCachedAccessToken(token));
+    const clear = clearing.then(() => library().clearCachedAccessToken(token));
     clearing = clear.then(
       () => undefined,
       () => undefined,

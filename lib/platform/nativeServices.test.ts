@@ -122,6 +122,24 @@ describe('Google sign-in', () => {
     await expect(googleSignIn.getAccessToken(ann.email)).resolves.toBeNull();
   });
 
+  test('overlapping clears of cached tokens go one at a time, so the library refuses neither', async () => {
+    const clears = [
+      googleSignIn.clearCachedAccessToken('ya29.a'),
+      googleSignIn.clearCachedAccessToken('ya29.b'),
+    ];
+    await expect(Promise.all(clears)).resolves.toEqual([undefined, undefined]);
+    expect(native.cleared).toEqual(['ya29.a', 'ya29.b']);
+  });
+
+  test('a failed clear reaches its caller and does not hold up the next one', async () => {
+    native.clearFailure = 'GoogleAuthException';
+    await expect(googleSignIn.clearCachedAccessToken('ya29.c')).rejects.toThrow(
+      'GoogleAuthException',
+    );
+    await expect(googleSignIn.clearCachedAccessToken('ya29.d')).resolves.toBeUndefined();
+    expect(native.cleared).toEqual(['ya29.d']);
+  });
+
   test('once signed out, the platform gives no token', async () => {
     await googleSignIn.initialise({ scopes });
     native.chooser.push({ account: ann });

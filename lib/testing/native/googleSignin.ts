@@ -79,6 +79,10 @@ export class FakeGoogleSignin {
   /** Each interactive sign-in takes the next outcome; without one it waits for `choose`. */
   readonly chooser: ChooserOutcome[] = [];
   configured: { scopes: string[]; offlineAccess?: boolean } | null = null;
+  /** Tokens that GoogleAuthUtil has dropped from its cache, in order. */
+  readonly cleared: string[] = [];
+  /** When set, the next clear fails with this message. */
+  clearFailure: string | null = null;
 
   private signInWrapper = new PromiseWrapper();
   private silentWrapper = new PromiseWrapper();
@@ -92,6 +96,8 @@ export class FakeGoogleSignin {
     this.tokenFor = (email) => `ya29.token-of-${email}`;
     this.chooser.length = 0;
     this.configured = null;
+    this.cleared.length = 0;
+    this.clearFailure = null;
     this.signInWrapper = new PromiseWrapper();
     this.silentWrapper = new PromiseWrapper();
     this.tokenWrapper = new PromiseWrapper();
@@ -203,11 +209,21 @@ export class FakeGoogleSignin {
       });
     });
 
-  // :293-297
-  clearCachedAccessToken = (_token: string): Promise<null> =>
+  // :293-297 and the clearing task, :393-404: GoogleAuthUtil.clearToken on a task of its own,
+  // whose outcome settles whichever clear is current; a failure comes through ErrorDto.
+  clearCachedAccessToken = (token: string): Promise<null> =>
     new Promise((resolve, reject) => {
       this.clearWrapper.set({ resolve, reject }, 'clearCachedAccessToken');
-      later(() => this.clearWrapper.resolve(null));
+      later(() => {
+        const failure = this.clearFailure;
+        this.clearFailure = null;
+        if (failure) {
+          this.clearWrapper.reject(null, failure);
+          return;
+        }
+        this.cleared.push(token);
+        this.clearWrapper.resolve(null);
+      });
     });
 }
 
