@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 import { simpleParser } from 'mailparser';
 
 import type { SmtpTestServer } from '../mail/testing/smtpTestServer';
@@ -58,6 +59,30 @@ test('"Submit" on an untouched form shows all four messages and sends nothing', 
   expect(screen.getAllByText('Field is required')).toHaveLength(2);
   expect(chooser.opened).toBe(0);
   expect(mailbox.delivered).toHaveLength(0);
+});
+
+test('a refused Submit announces the first field with a message; each field reads its own', async () => {
+  const announce = jest.mocked(AccessibilityInfo.announceForAccessibility);
+  announce.mockClear();
+  type('Full Name', 'Ann Lee');
+  submit();
+  await act(async () => undefined);
+  expect(announce.mock.calls).toEqual([['Phone Number, Phone Number is required']]);
+  expect(screen.getByLabelText('Phone Number')).toHaveProp('accessibilityValue', {
+    text: 'Phone Number is required',
+  });
+  expect(screen.getByLabelText('Describe your incident')).toHaveProp('accessibilityValue', {
+    text: 'Field is required',
+  });
+  expect(screen.getByLabelText('Full Name').props.accessibilityValue).toBeUndefined();
+
+  // Refused again: announced again, now the name's turn after it was emptied.
+  type('Full Name', '');
+  type('Phone Number', '555 0100');
+  submit();
+  await act(async () => undefined);
+  expect(announce.mock.calls.at(-1)).toEqual(['Full Name, Name is required']);
+  expect(announce).toHaveBeenCalledTimes(2);
 });
 
 test('a sent consultation carries the nine lines; texts are cleared, answers stay chosen', async () => {
