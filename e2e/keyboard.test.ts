@@ -204,26 +204,54 @@ test('the evidence screen, six photos picked and sent by keyboard alone', async 
   expect(message!.mail.attachments.map((a) => a.filename)).toEqual(photos.map((p) => p.name));
 });
 
-test('a refused Submit brings the first field with a message into view, far down the form', async ({
-  page,
-}) => {
-  await openApp(page);
-  await toFirstQuestion(page);
-  await tab(page);
-  await tabAndPress(page, 'No');
-  await page.clock.resume();
-  for (const label of ['Full Name', 'Phone Number', 'When did the accident occur']) {
-    await page.getByLabel(label, { exact: true }).fill('x');
-  }
-  const incident = page.getByLabel('Describe your incident', { exact: true });
-  await page.getByLabel('Full Name', { exact: true }).scrollIntoViewIfNeeded();
-  await expect(incident).not.toBeInViewport();
-  await page.getByRole('button', { name: 'Submit', exact: true }).focus();
-  await page.keyboard.press('Enter');
-  await expect(incident).toBeFocused();
-  await expect(incident).toBeInViewport();
-  await expect(incident).toHaveAccessibleDescription('Field is required');
-});
+const TEXT_FIELDS = [
+  'Full Name',
+  'Phone Number',
+  'When did the accident occur',
+  'Describe your incident',
+];
+
+for (const [empty, message] of [
+  ['Describe your incident', 'Field is required'],
+  ['Full Name', 'Name is required'],
+] as const) {
+  test(`a refused Submit brings "${empty}" into view with its label, focused and described`, async ({
+    page,
+  }) => {
+    await openApp(page);
+    await toFirstQuestion(page);
+    await tab(page);
+    await tabAndPress(page, 'No');
+    await page.clock.resume();
+    for (const label of TEXT_FIELDS.filter((label) => label !== empty)) {
+      await page.getByLabel(label, { exact: true }).fill('x');
+    }
+    // Out of view: below the screen for the last field, above it for the first.
+    const target = page.getByLabel(empty, { exact: true });
+    await page
+      .getByLabel(empty === 'Full Name' ? 'Describe your incident' : 'Full Name', { exact: true })
+      .scrollIntoViewIfNeeded();
+    await expect(target).not.toBeInViewport();
+
+    await page.getByRole('button', { name: 'Submit', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await expect(target).toBeFocused();
+    await expect(target).toHaveAccessibleDescription(message);
+    // It comes to rest with room above it for its floating label.
+    await expect
+      .poll(() =>
+        target.evaluate((input) => {
+          let scroller = input.parentElement!;
+          while (!['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY)) {
+            scroller = scroller.parentElement!;
+          }
+          return input.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+        }),
+      )
+      .toBeGreaterThanOrEqual(24);
+    await expect(target).toBeInViewport();
+  });
+}
 
 test('the black buttons show a focus ring of 3:1 or more against the button and the page', async ({
   page,
