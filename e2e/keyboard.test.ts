@@ -60,6 +60,8 @@ const chooser = (page: Page) => page.getByRole('dialog', { name: 'Choose an acco
 async function chooserKeepsFocus(page: Page): Promise<void> {
   await page.keyboard.press('Enter');
   await expect(chooser(page)).toBeVisible();
+  await expect(chooser(page)).toHaveAttribute('aria-modal', 'true');
+  await expect(chooser(page)).toHaveAccessibleDescription('to continue to Talbridge Law');
   expect(await focused(page)).toBe('Continue');
   expect([await tab(page), await tab(page), await tab(page, true)]).toEqual([
     'Cancel',
