@@ -144,11 +144,48 @@ const AXE_SOURCE =
 
 /** Checks the page as it stands with axe-core: no serious and no critical violation. */
 export async function expectAccessible(page: Page, state: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page, axeSource: AXE_SOURCE }).analyze();
-  const grave = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(grave, `axe-core on ${state}`).toEqual([]);
+  const grave = async (builder: AxeBuilder) =>
+    (await builder.analyze()).violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(
+    await grave(new AxeBuilder({ page, axeSource: AXE_SOURCE })),
+    `axe-core on ${state}`,
+  ).toEqual([]);
+  // The action menu's layer spans the screen (it lets touches through), so axe-core cannot
+  // tell the colours behind the text under it: contrast is checked once more without it.
+  const layers = await page.evaluate(() => {
+    const root = document.getElementById('root');
+    if (!root) return 0;
+    const screen = root.getBoundingClientRect();
+    const spanning = [...document.querySelectorAll<HTMLElement>('#root *')].filter((node) => {
+      const box = node.getBoundingClientRect();
+      const style = getComputedStyle(node);
+      return (
+        style.position === 'absolute' &&
+        style.pointerEvents === 'none' &&
+        box.width === screen.width &&
+        box.height >= screen.height - 100 &&
+        node.querySelector('button') !== null
+      );
+    });
+    for (const node of spanning) node.style.visibility = 'hidden';
+    return spanning.length;
+  });
+  try {
+    expect(
+      await grave(new AxeBuilder({ page, axeSource: AXE_SOURCE }).withRules('color-contrast')),
+      `axe-core's contrast check on ${state}, under the menu's layer`,
+    ).toEqual([]);
+  } finally {
+    if (layers > 0) {
+      await page.evaluate(() => {
+        for (const node of document.querySelectorAll<HTMLElement>('#root *')) {
+          if (node.style.visibility === 'hidden') node.style.visibility = '';
+        }
+      });
+    }
+  }
 }
 
 function chunk(type: string, data: Buffer): Buffer {
