@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { RefObject } from 'react';
 import { ScrollView, Text, View, useWindowDimensions } from 'react-native';
 
-import { headingLevel } from '../platform/a11y';
+import { topHeading } from '../platform/a11y';
 import { ActionButton } from './ActionButton';
 import { BLACK } from './AppBar';
 import { Entrance } from './Entrance';
@@ -32,7 +32,7 @@ export function CallScreen({ lastBackPress, instruction, label, delayMs, onCall 
     >
       <ScrollView>
         <View style={{ width, height, padding: 15, justifyContent: 'center' }}>
-          <Text accessibilityRole="header" {...headingLevel(1)} style={instructionStyle}>
+          <Text accessibilityRole="header" {...topHeading} style={instructionStyle}>
             {instruction}
           </Text>
           <View style={{ height: 20 }} />

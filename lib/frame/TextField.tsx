@@ -62,7 +62,7 @@ export function TextField({
         multiline={multiline}
         numberOfLines={multiline ? lines : undefined}
         style={multiline ? { height: lines * LINE_HEIGHT + 32 } : undefined}
-        {...describedField(label, messageId, field.error)}
+        {...describedField(messageId, field.error)}
       />
       {field.error !== null && (
         <HelperText type="error" {...fieldMessage(messageId)}>

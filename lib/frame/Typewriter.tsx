@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { Text, type TextStyle } from 'react-native';
 
-import { headingLevel } from '../platform/a11y';
+import { topHeading } from '../platform/a11y';
 import { graphemes } from './graphemes';
 import { typewriterFrame, typingDuration } from './timing';
 import { useElapsed } from './useElapsed';
@@ -24,7 +24,7 @@ export function Typewriter({ text, style, msPerCharacter }: Props) {
   return (
     <Text
       accessibilityRole="header"
-      {...headingLevel(1)}
+      {...topHeading}
       accessibilityLabel={text}
       style={[{ textAlign: 'center' }, style]}
     >

@@ -1,15 +1,11 @@
 // What assistive technology and the keyboard need beyond the props both platforms share.
 import type { NativeSyntheticEvent, TargetedEvent } from 'react-native';
 
-/** Props for a heading of the given level; only the web has heading levels. */
-export declare function headingLevel(level: 1 | 2): object;
+/** Props that make a header a screen's top heading; only the web has heading levels. */
+export declare const topHeading: object;
 
 /** Props that tie a text field to its message, or none while it has no message. */
-export declare function describedField(
-  label: string,
-  messageId: string,
-  message: string | null,
-): object;
+export declare function describedField(messageId: string, message: string | null): object;
 
 /** Props for a field's message, which the field's own description already carries. */
 export declare const fieldMessage: (messageId: string) => object;

@@ -1,11 +1,11 @@
 import { AccessibilityInfo } from 'react-native';
 
-export const headingLevel = (): object => ({});
+export const topHeading: object = {};
 
 // An accessibility value is read after the label: BaseViewManager.updateViewContentDescription
 // (ReactAndroid/.../uimanager/BaseViewManager.java:421) joins the label, the states and the
 // value's text into the content description. So TalkBack reads "Full Name, Name is required".
-export const describedField = (_label: string, _messageId: string, message: string | null) =>
+export const describedField = (_messageId: string, message: string | null): object =>
   message === null ? {} : { accessibilityValue: { text: message } };
 
 // The field already says its message; read on its own it would be heard twice.

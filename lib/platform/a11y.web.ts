@@ -1,8 +1,8 @@
 import type { NativeSyntheticEvent, TargetedEvent } from 'react-native';
 
-export const headingLevel = (level: 1 | 2): object => ({ 'aria-level': level });
+export const topHeading: object = { 'aria-level': 1 };
 
-export const describedField = (_label: string, messageId: string, message: string | null) =>
+export const describedField = (messageId: string, message: string | null): object =>
   message === null ? {} : { 'aria-invalid': true, 'aria-describedby': messageId };
 
 export const fieldMessage = (messageId: string): object => ({ id: messageId });

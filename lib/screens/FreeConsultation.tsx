@@ -12,7 +12,7 @@ import { NameField, PhoneField, TextField } from '../frame/TextField';
 import { useLastBackPress } from '../frame/useLastBackPress';
 import { useSnackBars } from '../frame/useSnackBars';
 import { YesNoQuestion } from '../frame/YesNoQuestion';
-import { headingLevel } from '../platform/a11y';
+import { topHeading } from '../platform/a11y';
 import { consultationBody, type Answer } from '../submission/bodies';
 import { CONSULTATION_SUBJECT } from '../submission/constants';
 import { FormHandle } from '../submission/formHandle';
@@ -145,7 +145,7 @@ export function FreeConsultation() {
           <Text style={styles.badgeText}>OR</Text>
         </View>
         <View style={{ height: 10 }} />
-        <Text accessibilityRole="header" {...headingLevel(1)} style={styles.title}>
+        <Text accessibilityRole="header" {...topHeading} style={styles.title}>
           SET UP A FREE CONSULTATION
         </Text>
         <View style={styles.form}>

@@ -12,7 +12,7 @@ import { RaisedButton } from '../frame/RaisedButton';
 import { ScreenFrame } from '../frame/ScreenFrame';
 import { NameField, PhoneField } from '../frame/TextField';
 import { useSnackBars } from '../frame/useSnackBars';
-import { headingLevel } from '../platform/a11y';
+import { topHeading } from '../platform/a11y';
 import { PhotoPickerError } from '../platform/photoPickerError';
 import { pickImage, type PickedImage } from '../platform/photos';
 import { evidenceBody } from '../submission/bodies';
@@ -103,7 +103,7 @@ export function SubmitEvidencePage() {
 
   const _pageContent = () => (
     <FormScrollView>
-      <Text accessibilityRole="header" {...headingLevel(1)} style={styles.unseen}>
+      <Text accessibilityRole="header" {...topHeading} style={styles.unseen}>
         {HEADING}
       </Text>
       <View style={{ height: 10 }} />
