@@ -33,7 +33,10 @@ export function AppStack() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
-        <NavigationContainer theme={navigationTheme}>
+        <NavigationContainer
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => 'Talbridge Law' }}
+        >
           <StatusBar style="light" />
           <Stack.Navigator
             initialRouteName="IntroPage"

@@ -2,11 +2,25 @@ import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { PAGE_BACKGROUND } from './frame/pageBackground';
 
+/** The default swatch's blue, from which the colour scheme is built. */
+const SCHEME_BLUE = '#2196F3';
+
+/**
+ * The focus indicator on every button: the swatch's darker blue (its shade 700), which stands
+ * at 4.6:1 against the page's white and 4.6:1 against the black buttons.
+ */
+export const FOCUS_RING = '#1976D2';
+
+/**
+ * The toolkit's look with the colour scheme built from blue and its secondary colour black. The
+ * scheme's primary is what a focused text field draws its outline, its label and its cursor
+ * in; the application's primary colour, black, is the navigation theme's and the buttons' own.
+ */
 export const theme: MD3Theme = {
   ...MD3LightTheme,
   colors: {
     ...MD3LightTheme.colors,
-    primary: '#000000',
+    primary: SCHEME_BLUE,
     secondary: '#000000',
     background: PAGE_BACKGROUND,
   },

@@ -1,8 +1,12 @@
 // What the browser tests share: the way into the app under a controlled clock, the Back
 // control, and the mailbox folder the preview writes.
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
-import { readdir, readFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 import { simpleParser, type ParsedMail } from 'mailparser';
 
 import { PREVIEW_ACCOUNT } from './account';
@@ -19,6 +23,7 @@ const ENTRANCES_MS = 3200;
  * at once, marked busy while the rest of the app loads, and the intro's six seconds start then.
  */
 export async function openApp(page: Page): Promise<void> {
+  await keepRealTimers(page);
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 1000);
   await page.goto('/');
@@ -163,4 +168,117 @@ export function drawnIconGlyphs(page: Page): Promise<DrawnGlyph[]> {
     }
     return glyphs;
   });
+}
+
+/**
+ * Keeps the page's own timers where axe-core finds them: it waits on them between its rules,
+ * and the stopped clock would hold it there for ever.
+ */
+async function keepRealTimers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Object.assign(window, {
+      __realTimers: {
+        setTimeout: window.setTimeout.bind(window),
+        clearTimeout: window.clearTimeout.bind(window),
+      },
+    });
+  });
+}
+
+// axe-core run with the page's real timers, or with the ones there are on a page that has none.
+const AXE_SOURCE =
+  '(function (setTimeout, clearTimeout) {\n' +
+  readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8') +
+  '\n})((window.__realTimers || window).setTimeout, (window.__realTimers || window).clearTimeout);';
+
+/** Checks the page as it stands with axe-core: no serious and no critical violation. */
+export async function expectAccessible(page: Page, state: string): Promise<void> {
+  const grave = async (builder: AxeBuilder) =>
+    (await builder.analyze()).violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(
+    await grave(new AxeBuilder({ page, axeSource: AXE_SOURCE })),
+    `axe-core on ${state}`,
+  ).toEqual([]);
+  // The action menu's layer spans the screen (it lets touches through), so axe-core cannot
+  // tell the colours behind the text under it: contrast is checked once more without it.
+  const layers = await page.evaluate(() => {
+    const root = document.getElementById('root');
+    if (!root) return 0;
+    const screen = root.getBoundingClientRect();
+    const spanning = [...document.querySelectorAll<HTMLElement>('#root *')].filter((node) => {
+      const box = node.getBoundingClientRect();
+      const style = getComputedStyle(node);
+      return (
+        style.position === 'absolute' &&
+        style.pointerEvents === 'none' &&
+        box.width === screen.width &&
+        box.height >= screen.height - 100 &&
+        node.querySelector('button') !== null
+      );
+    });
+    for (const node of spanning) node.style.visibility = 'hidden';
+    return spanning.length;
+  });
+  try {
+    expect(
+      await grave(new AxeBuilder({ page, axeSource: AXE_SOURCE }).withRules('color-contrast')),
+      `axe-core's contrast check on ${state}, under the menu's layer`,
+    ).toEqual([]);
+  } finally {
+    if (layers > 0) {
+      await page.evaluate(() => {
+        for (const node of document.querySelectorAll<HTMLElement>('#root *')) {
+          if (node.style.visibility === 'hidden') node.style.visibility = '';
+        }
+      });
+    }
+  }
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const head = Buffer.alloc(4);
+  head.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([head, body, crc]);
+}
+
+/** A small PNG of one colour: a real image file with bytes of its own. */
+function png(width: number, height: number, [r, g, b]: readonly number[]): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array(width).fill([r, g, b]).flat())]);
+  const pixels = Buffer.concat(Array(height).fill(row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Six small photos of different colours in a folder of their own, in slot order. */
+export async function sixPhotos(): Promise<{ path: string; name: string }[]> {
+  const folder = await mkdtemp(join(tmpdir(), 'evidence-'));
+  const colours = [
+    [200, 30, 30],
+    [30, 160, 60],
+    [30, 60, 200],
+    [220, 180, 20],
+    [120, 30, 160],
+    [20, 180, 180],
+  ] as const;
+  return Promise.all(
+    colours.map(async (colour, slot) => {
+      const name = `slot-${slot + 1}.png`;
+      const path = join(folder, name);
+      await writeFile(path, png(40 + slot * 8, 40, colour));
+      return { path, name };
+    }),
+  );
 }

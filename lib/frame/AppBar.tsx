@@ -14,13 +14,15 @@ export interface AppBarProps {
   leading?: boolean;
 }
 
-/** A plain strip across the top: no title, no actions, no back arrow. */
+/**
+ * A plain strip across the top: no title, no actions, no back arrow. It holds nothing to read
+ * or press, so assistive technology does not meet it.
+ */
 export function AppBar({ color, height, leading = false }: AppBarProps) {
   const insets = useSafeAreaInsets();
   return (
     <View
-      accessibilityRole="toolbar"
-      accessibilityLabel="App bar"
+      aria-hidden
       style={{ backgroundColor: color, paddingTop: insets.top, height: height + insets.top }}
     >
       {leading && <View style={{ width: height, height }} />}

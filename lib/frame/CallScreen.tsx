@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { RefObject } from 'react';
 import { ScrollView, Text, View, useWindowDimensions } from 'react-native';
 
+import { topHeading } from '../platform/a11y';
 import { ActionButton } from './ActionButton';
 import { BLACK } from './AppBar';
 import { Entrance } from './Entrance';
@@ -31,7 +32,9 @@ export function CallScreen({ lastBackPress, instruction, label, delayMs, onCall 
     >
       <ScrollView>
         <View style={{ width, height, padding: 15, justifyContent: 'center' }}>
-          <Text style={instructionStyle}>{instruction}</Text>
+          <Text accessibilityRole="header" {...topHeading} style={instructionStyle}>
+            {instruction}
+          </Text>
           <View style={{ height: 20 }} />
           <Entrance offset={1.5} delayMs={delayMs} durationMs={1000}>
             <ActionButton

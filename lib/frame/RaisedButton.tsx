@@ -1,8 +1,13 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+
+import { focusFromKeyboard } from '../platform/a11y';
+import { FOCUS_RING } from '../theme';
 
 export interface RaisedButtonProps {
   label: string;
+  /** What assistive technology calls it, when the label alone does not say enough. */
+  accessibilityLabel?: string;
   onPress(): void;
   /** Drawn before the label. */
   icon?: ReactNode;
@@ -17,6 +22,7 @@ export interface RaisedButtonProps {
 /** A raised button with an optional glyph before its label; never disabled. */
 export function RaisedButton({
   label,
+  accessibilityLabel = label,
   onPress,
   icon,
   color = '#000000',
@@ -26,11 +32,14 @@ export function RaisedButton({
   minHeight,
   labelStyle,
 }: RaisedButtonProps) {
+  const [keyboardFocus, setKeyboardFocus] = useState(false);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={accessibilityLabel}
       onPress={onPress}
+      onFocus={(event) => setKeyboardFocus(focusFromKeyboard(event))}
+      onBlur={() => setKeyboardFocus(false)}
       android_ripple={{ color: 'rgba(255, 255, 255, 0.24)' }}
       style={({ pressed }) => [
         styles.button,
@@ -44,6 +53,7 @@ export function RaisedButton({
         Platform.OS === 'android'
           ? { elevation }
           : { boxShadow: `0px ${elevation / 2}px ${elevation * 1.5}px rgba(0, 0, 0, 0.35)` },
+        keyboardFocus && styles.focusRing,
       ]}
     >
       <View style={styles.row}>
@@ -58,4 +68,6 @@ const styles = StyleSheet.create({
   button: { borderRadius: 4, alignItems: 'center', justifyContent: 'center', alignSelf: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   label: { color: '#ffffff', textAlign: 'center' },
+  // Drawn round the button, touching it: it stands against the black button and the page.
+  focusRing: { outlineColor: FOCUS_RING, outlineStyle: 'solid', outlineWidth: 3, outlineOffset: 0 },
 });

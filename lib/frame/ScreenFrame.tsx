@@ -21,7 +21,9 @@ export function ScreenFrame({ appBar, lastBackPress, snackBars, children }: Prop
   return (
     <View style={{ flex: 1 }}>
       <AppBar {...appBar} />
-      <View style={{ flex: 1 }}>{children}</View>
+      <View role="main" style={{ flex: 1 }}>
+        {children}
+      </View>
       <ActionMenu />
       <SnackBar snackBars={snackBars} />
     </View>

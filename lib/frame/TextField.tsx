@@ -1,7 +1,10 @@
-import { View, type TextInputProps } from 'react-native';
+import { useEffect, useId, useRef } from 'react';
+import { View, type TextInput as NativeTextInput, type TextInputProps } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
+import { describedField, drawAttention, fieldMessage } from '../platform/a11y';
 import type { BoundTextField } from '../submission/useFormField';
+import { useRevealInForm } from './FormScrollView';
 
 interface Props {
   label: string;
@@ -15,7 +18,11 @@ interface Props {
 
 const LINE_HEIGHT = 24;
 
-/** An outlined form field with its label inside the outline and its message under it. */
+/**
+ * An outlined form field with its label inside the outline and its message under it. When a
+ * refused Submit finds it the first field with a message, it scrolls into view and its message
+ * is brought to the person.
+ */
 export function TextField({
   label,
   field,
@@ -25,9 +32,24 @@ export function TextField({
   lines = 1,
 }: Props) {
   const multiline = lines > 1;
+  const messageId = useId();
+  const box = useRef<View>(null);
+  const input = useRef<NativeTextInput>(null);
+  const reveal = useRevealInForm();
+
+  // Runs after the message is drawn, so that the field already carries it when it is read.
+  const handled = useRef(field.attention);
+  useEffect(() => {
+    if (field.attention === handled.current) return;
+    handled.current = field.attention;
+    reveal?.(box.current);
+    drawAttention(input.current, `${label}, ${field.error}`);
+  }, [field.attention, field.error, label, reveal]);
+
   return (
-    <View>
+    <View ref={box}>
       <TextInput
+        ref={input}
         mode="outlined"
         label={label}
         accessibilityLabel={label}
@@ -40,9 +62,10 @@ export function TextField({
         multiline={multiline}
         numberOfLines={multiline ? lines : undefined}
         style={multiline ? { height: lines * LINE_HEIGHT + 32 } : undefined}
+        {...describedField(messageId, field.error)}
       />
       {field.error !== null && (
-        <HelperText type="error" accessibilityRole="alert">
+        <HelperText type="error" {...fieldMessage(messageId)}>
           {field.error}
         </HelperText>
       )}

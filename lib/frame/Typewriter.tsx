@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { Text, type TextStyle } from 'react-native';
 
+import { topHeading } from '../platform/a11y';
 import { graphemes } from './graphemes';
 import { typewriterFrame, typingDuration } from './timing';
 import { useElapsed } from './useElapsed';
@@ -23,6 +24,7 @@ export function Typewriter({ text, style, msPerCharacter }: Props) {
   return (
     <Text
       accessibilityRole="header"
+      {...topHeading}
       accessibilityLabel={text}
       style={[{ textAlign: 'center' }, style]}
     >

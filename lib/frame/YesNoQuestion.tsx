@@ -1,6 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { radioKeys } from '../platform/a11y';
 import type { Answer } from '../submission/bodies';
+import { radioKeyTarget, tabStopIndex } from './radioGroup';
 
 const OPTIONS = ['Yes', 'No'] as const;
 
@@ -13,11 +15,21 @@ interface Props {
 
 /** A question above two options of equal width; once chosen, it can only switch. */
 export function YesNoQuestion({ question, answer, onAnswer, centred = false }: Props) {
+  const tabStop = tabStopIndex(OPTIONS.findIndex((option) => option === answer));
+
+  const onKey = (index: number, key: string): number | null => {
+    const target = radioKeyTarget(key, index, OPTIONS.length);
+    if (target !== null) onAnswer(OPTIONS[target]!);
+    return target;
+  };
+
   return (
     <View accessibilityRole="radiogroup" accessibilityLabel={question}>
-      <Text style={[styles.question, centred && styles.centred]}>{question}</Text>
+      <Text style={[styles.question, centred && styles.centred]} aria-hidden>
+        {question}
+      </Text>
       <View style={styles.row}>
-        {OPTIONS.map((option) => (
+        {OPTIONS.map((option, index) => (
           <Pressable
             key={option}
             accessibilityRole="radio"
@@ -25,6 +37,7 @@ export function YesNoQuestion({ question, answer, onAnswer, centred = false }: P
             aria-checked={answer === option}
             onPress={() => onAnswer(option)}
             style={styles.option}
+            {...radioKeys(index === tabStop, (key) => onKey(index, key))}
           >
             <View style={[styles.radio, answer === option && styles.chosen]}>
               {answer === option && <View style={styles.dot} />}

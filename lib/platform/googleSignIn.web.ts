@@ -43,7 +43,11 @@ function button(label: string, css: string): HTMLButtonElement {
   return node;
 }
 
-/** Draws the account chooser over the app; resolves true for "Continue", false for "Cancel". */
+/**
+ * Draws the account chooser over the app; resolves true for "Continue", false for "Cancel".
+ * While it is open it is the only thing the keyboard reaches: Tab goes round its two buttons,
+ * Escape is Cancel, and afterwards focus goes back where it was (the Submit button pressed).
+ */
 function chooseAccount(account: PlatformAccount): Promise<boolean> {
   const overlay = element(
     'div',
@@ -57,9 +61,12 @@ function chooseAccount(account: PlatformAccount): Promise<boolean> {
   );
   dialog.setAttribute('role', 'dialog');
   dialog.setAttribute('aria-modal', 'true');
-  dialog.setAttribute('aria-label', 'Choose an account');
   const title = element('h2', 'font:500 20px sans-serif;margin:0 0 4px', 'Choose an account');
+  title.id = 'account-chooser-title';
   const subtitle = element('p', 'margin:0 0 16px;color:#5f6368', 'to continue to Talbridge Law');
+  subtitle.id = 'account-chooser-description';
+  dialog.setAttribute('aria-labelledby', title.id);
+  dialog.setAttribute('aria-describedby', subtitle.id);
   const row = element(
     'div',
     'border-top:1px solid #dadce0;border-bottom:1px solid #dadce0;padding:12px 0;margin-bottom:20px',
@@ -74,13 +81,19 @@ function chooseAccount(account: PlatformAccount): Promise<boolean> {
   actions.append(cancel, proceed);
   dialog.append(title, subtitle, row, actions);
   overlay.append(dialog);
-  (document.getElementById('root')?.parentElement ?? document.body).append(overlay);
+
+  const app = document.getElementById('root');
+  const returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  app?.setAttribute('inert', '');
+  (app?.parentElement ?? document.body).append(overlay);
   proceed.focus();
 
   return new Promise((resolve) => {
     const close = (chosen: boolean): void => {
       stopBack();
       overlay.remove();
+      app?.removeAttribute('inert');
+      returnFocus?.focus();
       resolve(chosen);
     };
     // Back while the chooser is open backs out of it, as on a phone.
@@ -90,6 +103,15 @@ function chooseAccount(account: PlatformAccount): Promise<boolean> {
     });
     cancel.addEventListener('click', () => close(false));
     proceed.addEventListener('click', () => close(true));
+    dialog.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        close(false);
+      } else if (event.key === 'Tab') {
+        event.preventDefault();
+        (document.activeElement === cancel ? proceed : cancel).focus();
+      }
+    });
   });
 }
 

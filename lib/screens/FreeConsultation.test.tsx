@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { AccessibilityInfo, ScrollView, StyleSheet } from 'react-native';
 import { simpleParser } from 'mailparser';
 
 import type { SmtpTestServer } from '../mail/testing/smtpTestServer';
 import { placeCall } from '../platform/dial';
+import { BLACK_87 } from '../frame/AppBar';
 import { renderScreen } from '../testing/screen';
 import { chooser } from '../testing/googleSignIn';
 import { ACCOUNT_EMAIL, startMailbox } from '../testing/mailbox';
@@ -16,6 +18,8 @@ jest.mock('../platform/googleSignIn', () => jest.requireActual('../testing/googl
 jest.mock('../platform/tlsSocket', () => jest.requireActual('../testing/mailbox'));
 jest.mock('../platform/hostName', () => jest.requireActual('../platform/hostName.node'));
 jest.mock('../platform/files', () => jest.requireActual('../platform/files.node'));
+
+type Rendered = ReturnType<typeof screen.getByLabelText>;
 
 const MESSAGES = ['Name is required', 'Phone Number is required', 'Field is required'];
 
@@ -58,6 +62,60 @@ test('"Submit" on an untouched form shows all four messages and sends nothing', 
   expect(screen.getAllByText('Field is required')).toHaveLength(2);
   expect(chooser.opened).toBe(0);
   expect(mailbox.delivered).toHaveLength(0);
+});
+
+test('a refused Submit announces the first field with a message; each field reads its own', async () => {
+  const announce = jest.mocked(AccessibilityInfo.announceForAccessibility);
+  announce.mockClear();
+  type('Full Name', 'Ann Lee');
+  submit();
+  await act(async () => undefined);
+  expect(announce.mock.calls).toEqual([['Phone Number, Phone Number is required']]);
+  expect(screen.getByLabelText('Phone Number')).toHaveProp('accessibilityValue', {
+    text: 'Phone Number is required',
+  });
+  expect(screen.getByLabelText('Describe your incident')).toHaveProp('accessibilityValue', {
+    text: 'Field is required',
+  });
+  expect(screen.getByLabelText('Full Name').props.accessibilityValue).toBeUndefined();
+
+  // Refused again: announced again, now the name's turn after it was emptied.
+  type('Full Name', '');
+  type('Phone Number', '555 0100');
+  submit();
+  await act(async () => undefined);
+  expect(announce.mock.calls.at(-1)).toEqual(['Full Name, Name is required']);
+  expect(announce).toHaveBeenCalledTimes(2);
+});
+
+test('a refused Submit scrolls the form to the first field with a message, its label in view', async () => {
+  // ReactNativeElement.measureLayout (react-native/src/private/webapis/dom/nodes/
+  // ReactNativeElement.js:174) answers with the view's left, top, width and height relative to
+  // the view given, here the form's content: the phone field's box stands 640 down it.
+  const phone = screen.getByLabelText('Phone Number');
+  for (const node of screen.UNSAFE_root.findAll(
+    (n: Rendered) => n.instance?.measureLayout !== undefined,
+  )) {
+    const top = node.findAll((n: Rendered) => n === phone).length > 0 ? 640 : 0;
+    node.instance.measureLayout = (_to: unknown, onSuccess: (...box: number[]) => void) =>
+      onSuccess(0, top, 380, 56);
+  }
+  const form = screen.UNSAFE_getByType(ScrollView).instance as { scrollTo: jest.Mock };
+  form.scrollTo.mockClear();
+  type('Full Name', 'Ann Lee');
+  submit();
+  await act(async () => undefined);
+  expect(form.scrollTo.mock.calls).toEqual([[{ y: 640 - 24, animated: true }]]);
+});
+
+test('TalkBack meets no empty toolbar: the app bar is hidden with all it holds', () => {
+  expect(screen.queryByRole('toolbar')).toBeNull();
+  // On the device View turns this into importantForAccessibility "no-hide-descendants"
+  // (react-native/Libraries/Components/View/View.js:69).
+  const hidden = screen.UNSAFE_root.findAll((node: Rendered) => node.props['aria-hidden'] === true);
+  expect(
+    hidden.map((node: Rendered) => StyleSheet.flatten(node.props.style).backgroundColor),
+  ).toContain(BLACK_87);
 });
 
 test('a sent consultation carries the nine lines; texts are cleared, answers stay chosen', async () => {

@@ -1,16 +1,18 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { BLACK_87 } from '../frame/AppBar';
 import { detach } from '../frame/detach';
 import { poppins } from '../frame/fonts';
+import { FormScrollView } from '../frame/FormScrollView';
 import { RaisedButton } from '../frame/RaisedButton';
 import { ScreenFrame } from '../frame/ScreenFrame';
 import { NameField, PhoneField, TextField } from '../frame/TextField';
 import { useLastBackPress } from '../frame/useLastBackPress';
 import { useSnackBars } from '../frame/useSnackBars';
 import { YesNoQuestion } from '../frame/YesNoQuestion';
+import { topHeading } from '../platform/a11y';
 import { consultationBody, type Answer } from '../submission/bodies';
 import { CONSULTATION_SUBJECT } from '../submission/constants';
 import { FormHandle } from '../submission/formHandle';
@@ -125,7 +127,7 @@ export function FreeConsultation() {
       lastBackPress={_lastBackPress}
       snackBars={snackBars}
     >
-      <ScrollView keyboardShouldPersistTaps="handled">
+      <FormScrollView>
         <View style={{ height: 30 }} />
         <RaisedButton
           label="Call Talbridge Law "
@@ -143,19 +145,21 @@ export function FreeConsultation() {
           <Text style={styles.badgeText}>OR</Text>
         </View>
         <View style={{ height: 10 }} />
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text accessibilityRole="header" {...topHeading} style={styles.title}>
           SET UP A FREE CONSULTATION
         </Text>
         <View style={styles.form}>
-          {_buildNameField()}
-          {_buildPhoneField()}
-          {_buildHurtRB()}
-          {_buildAtFaultRB()}
-          {_buildDoctorRB()}
-          {_buildAttorneyRB()}
-          {_buildAccidentField()}
-          {_buildIncidentField()}
-          <View style={{ height: 10 }} />
+          <View style={styles.fields}>
+            {_buildNameField()}
+            {_buildPhoneField()}
+            {_buildHurtRB()}
+            {_buildAtFaultRB()}
+            {_buildDoctorRB()}
+            {_buildAttorneyRB()}
+            {_buildAccidentField()}
+            {_buildIncidentField()}
+          </View>
+          <View style={{ height: 30 }} />
           <RaisedButton
             label="Submit"
             icon={<MaterialIcons name="send" size={30} color="white" />}
@@ -167,7 +171,7 @@ export function FreeConsultation() {
             labelStyle={{ fontSize: 22 }}
           />
         </View>
-      </ScrollView>
+      </FormScrollView>
     </ScreenFrame>
   );
 }
@@ -184,6 +188,6 @@ const styles = StyleSheet.create({
   },
   badgeText: { color: '#ffffff', fontSize: 15 },
   title: { ...poppins(), fontSize: 30, textAlign: 'center' },
-  // Neighbours 20 apart; with the 10 before "Submit" that gap is 30.
-  form: { padding: 25, gap: 20 },
+  form: { padding: 25 },
+  fields: { gap: 20 },
 });

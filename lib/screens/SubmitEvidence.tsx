@@ -1,24 +1,18 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { BLACK } from '../frame/AppBar';
 import { nowMicros } from '../frame/clock';
 import { detach } from '../frame/detach';
 import { poppins } from '../frame/fonts';
+import { FormScrollView } from '../frame/FormScrollView';
 import { RaisedButton } from '../frame/RaisedButton';
 import { ScreenFrame } from '../frame/ScreenFrame';
 import { NameField, PhoneField } from '../frame/TextField';
 import { useSnackBars } from '../frame/useSnackBars';
+import { topHeading } from '../platform/a11y';
 import { PhotoPickerError } from '../platform/photoPickerError';
 import { pickImage, type PickedImage } from '../platform/photos';
 import { evidenceBody } from '../submission/bodies';
@@ -42,6 +36,9 @@ const CAPTIONS = [
 ] as const;
 
 const EMPTY_SLOTS: Slot[] = CAPTIONS.map(() => null);
+
+/** The screen shows no title; assistive technology still finds one at its top. */
+const HEADING = 'Submit evidence';
 
 /** Six photos of the accident with the sender's name and phone, sent to the firm as one e-mail. */
 export function SubmitEvidencePage() {
@@ -105,7 +102,10 @@ export function SubmitEvidencePage() {
   const _buildPhoneField = () => <PhoneField field={phone} />;
 
   const _pageContent = () => (
-    <ScrollView keyboardShouldPersistTaps="handled">
+    <FormScrollView>
+      <Text accessibilityRole="header" {...topHeading} style={styles.unseen}>
+        {HEADING}
+      </Text>
       <View style={{ height: 10 }} />
       {CAPTIONS.map((caption, slot) => {
         const image = slots[slot];
@@ -113,6 +113,7 @@ export function SubmitEvidencePage() {
         return (
           <View
             key={caption}
+            role="group"
             accessibilityLabel={caption}
             style={[styles.card, { height: 0.7 * height }, slot === 0 && styles.centred]}
           >
@@ -138,6 +139,7 @@ export function SubmitEvidencePage() {
             <Text style={styles.caption}>{caption}</Text>
             <RaisedButton
               label="Upload evidence"
+              accessibilityLabel={`Upload evidence: ${caption}`}
               icon={<MaterialCommunityIcons name="camera" size={24} color="white" />}
               onPress={onFill}
               padding={10}
@@ -163,7 +165,7 @@ export function SubmitEvidencePage() {
           labelStyle={{ ...poppins(), fontSize: 20 }}
         />
       </View>
-    </ScrollView>
+    </FormScrollView>
   );
 
   return (
@@ -195,4 +197,5 @@ const styles = StyleSheet.create({
   camera: { alignSelf: 'center' },
   caption: { ...poppins(), fontSize: 20, textAlign: 'center' },
   form: { padding: 15 },
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden' },
 });

@@ -10,6 +10,7 @@ import { useReplace } from '../frame/navigation';
 import { ScreenFrame } from '../frame/ScreenFrame';
 import { useLastBackPress } from '../frame/useLastBackPress';
 import { useSnackBars } from '../frame/useSnackBars';
+import { topHeading } from '../platform/a11y';
 
 /** Which photos of the scene to take, and the two ways on: send them, or fill the contact form. */
 export function TakePhotos() {
@@ -26,7 +27,7 @@ export function TakePhotos() {
       <ScrollView>
         <View style={{ width, height, padding: 15 }}>
           <View style={{ height: 40 }} />
-          <Text style={instructionStyle}>
+          <Text accessibilityRole="header" {...topHeading} style={instructionStyle}>
             Take photos of the accident scene including photos of all cars, the areas damaged, and
             the license plate of the at-fault car
           </Text>

@@ -41,9 +41,9 @@ describe('FormHandle', () => {
 
     form.validate();
     field.setText('Ann');
-    expect(field.getState()).toEqual({ text: 'Ann', error: 'Name is required' });
+    expect(field.getState()).toMatchObject({ text: 'Ann', error: 'Name is required' });
     form.validate();
-    expect(field.getState()).toEqual({ text: 'Ann', error: null });
+    expect(field.getState()).toMatchObject({ text: 'Ann', error: null });
   });
 
   test('save hands each field its text of that moment; later typing does not reach the copy', () => {
@@ -65,7 +65,7 @@ describe('FormHandle', () => {
     expect(fields[1]!.getState().error).toBe('Phone Number is required');
 
     form.reset();
-    expect(shown(fields)).toEqual([
+    expect(shown(fields)).toMatchObject([
       { text: '', error: null },
       { text: '', error: null },
     ]);
@@ -74,7 +74,10 @@ describe('FormHandle', () => {
 
   test('subscribers hear each change; a detached field is left out of validate, save and reset', () => {
     const form = new FormHandle();
+    const first = new FormField();
     const field = new FormField();
+    first.setText('Ann');
+    form.attach(first, { validator: nameRule, onSave: () => undefined });
     const heard = jest.fn();
     field.subscribe(heard);
     const onSave = jest.fn();
@@ -82,15 +85,39 @@ describe('FormHandle', () => {
 
     form.validate();
     expect(heard).toHaveBeenCalledTimes(1);
-    form.validate(); // same message again: nothing new to draw
+    first.setText('');
+    form.validate(); // same message again, and another field is first now: nothing new to draw
     expect(heard).toHaveBeenCalledTimes(1);
 
     detach();
     field.setText('kept');
     form.reset();
     form.save();
+    first.setText('Ann');
     expect(form.validate()).toBe(true);
-    expect(field.getState()).toEqual({ text: 'kept', error: 'Name is required' });
+    expect(field.getState()).toMatchObject({ text: 'kept', error: 'Name is required' });
     expect(onSave).not.toHaveBeenCalled();
+  });
+
+  test('each refused validation draws attention to the first field with a message, in form order', () => {
+    const { form, fields } = formWith(nameRule, phoneRule, fieldRule);
+    const attention = () => shown(fields).map((s) => s.attention);
+    fields[0]!.setText('Ann');
+    form.validate();
+    expect(attention()).toEqual([0, 1, 0]);
+
+    // Refused again: the same field once more, so it is brought to the person again.
+    form.validate();
+    expect(attention()).toEqual([0, 2, 0]);
+
+    fields[1]!.setText('555');
+    form.validate();
+    expect(attention()).toEqual([0, 2, 1]);
+
+    // Typing, a passing validation and the reset draw no attention.
+    fields[2]!.setText('x');
+    expect(form.validate()).toBe(true);
+    form.reset();
+    expect(attention()).toEqual([0, 2, 1]);
   });
 });

@@ -4,6 +4,8 @@ export interface FieldState {
   readonly text: string;
   /** Set by validate, removed by the next validate or reset; typing leaves it alone. */
   readonly error: string | null;
+  /** Grows each time a validation finds this the first field with a message. */
+  readonly attention: number;
 }
 
 export interface FieldRegistration {
@@ -12,11 +14,9 @@ export interface FieldRegistration {
   onSave: (text: string) => void;
 }
 
-const EMPTY: FieldState = { text: '', error: null };
-
 /** What one text field shows: its text and its message. */
 export class FormField {
-  private state: FieldState = EMPTY;
+  private state: FieldState = { text: '', error: null, attention: 0 };
   private readonly listeners = new Set<() => void>();
 
   getState = (): FieldState => this.state;
@@ -30,12 +30,13 @@ export class FormField {
 
   /** Typing: changes the text only; nothing is validated. */
   setText = (text: string): void => {
-    this.publish({ text, error: this.state.error });
+    this.publish({ ...this.state, text });
   };
 
   /** Replaces what the field shows; the form's validate and reset go through here. */
   publish(state: FieldState): void {
-    if (state.text === this.state.text && state.error === this.state.error) return;
+    const { text, error, attention } = this.state;
+    if (state.text === text && state.error === error && state.attention === attention) return;
     this.state = state;
     for (const listener of this.listeners) listener();
   }
@@ -43,6 +44,7 @@ export class FormField {
 
 /** The handle a form screen keeps: validate, save and reset over its attached text fields. */
 export class FormHandle {
+  /** In the order the fields were attached: their order on the screen. */
   private readonly fields = new Map<FormField, FieldRegistration>();
 
   /** Attaches a field with its rule and save handler; gives the detach. */
@@ -53,14 +55,18 @@ export class FormHandle {
     };
   }
 
-  /** Runs every validator and shows each result; true when no field has a message. */
+  /**
+   * Runs every validator and shows each result; the first field with a message is also
+   * brought to the person's attention. True when no field has a message.
+   */
   validate(): boolean {
     let valid = true;
     for (const [field, { validator }] of this.fields) {
-      const { text } = field.getState();
-      const error = validator(text);
+      const state = field.getState();
+      const error = validator(state.text);
+      const first = error !== null && valid;
       if (error !== null) valid = false;
-      field.publish({ text, error });
+      field.publish({ ...state, error, attention: state.attention + (first ? 1 : 0) });
     }
     return valid;
   }
@@ -71,6 +77,8 @@ export class FormHandle {
 
   /** Empties every text field and removes its message. */
   reset(): void {
-    for (const field of this.fields.keys()) field.publish(EMPTY);
+    for (const field of this.fields.keys()) {
+      field.publish({ ...field.getState(), text: '', error: null });
+    }
   }
 }

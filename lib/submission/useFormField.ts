@@ -8,6 +8,8 @@ export interface BoundTextField {
   onChangeText: (text: string) => void;
   /** The message to show under the field, or null. */
   error: string | null;
+  /** Grows each time a refused validation asks for this field to be brought into view. */
+  attention: number;
 }
 
 /**
@@ -21,6 +23,6 @@ export function useFormField(
 ): BoundTextField {
   const [field] = useState(() => new FormField());
   useEffect(() => form.attach(field, { validator, onSave }), [form, field, validator, onSave]);
-  const { text, error } = useSyncExternalStore(field.subscribe, field.getState);
-  return { value: text, onChangeText: field.setText, error };
+  const { text, error, attention } = useSyncExternalStore(field.subscribe, field.getState);
+  return { value: text, onChangeText: field.setText, error, attention };
 }

@@ -1,0 +1,195 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import {
+  expectAccessible,
+  openApp,
+  press,
+  pressBack,
+  sixPhotos,
+  toFirstQuestion,
+} from '../preview/e2e';
+
+const CAPTIONS = [
+  'Submit Accident photos of the other driver’s car here',
+  'Submit accident photos of your car here',
+  'Submit the other driver’s Insurance Card here',
+  'Submit your insurance card here',
+  'Submit the other driver driver’s license/ID here',
+  'Submit your driver’s license here ',
+];
+
+const chooser = (page: Page) => page.getByRole('dialog', { name: 'Choose an account' });
+const submit = (page: Page) => page.getByRole('button', { name: 'Submit', exact: true }).click();
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+
+/**
+ * A screen of the app as assistive technology meets it: the page's title, one main landmark
+ * with one top heading (the one given), no toolbar, and nothing serious for axe-core.
+ */
+async function expectScreen(page: Page, state: string, heading: string): Promise<void> {
+  await expect(page).toHaveTitle('Talbridge Law');
+  await expect(page.getByRole('main')).toHaveCount(1);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveAccessibleName(heading);
+  await expect(page.getByRole('toolbar')).toHaveCount(0);
+  await expectAccessible(page, state);
+}
+
+test('the guided flow, screen by screen, and the app once closed', async ({ page }) => {
+  await openApp(page);
+  await expectAccessible(page, 'the intro');
+  await toFirstQuestion(page);
+  await expectScreen(page, 'the first question', 'WERE YOU JUST IN AN ACCIDENT?');
+  await press(page, 'Yes');
+  await expectScreen(
+    page,
+    'the police call',
+    'Call the police at 3-1-1 and get a traffic accident report receipt',
+  );
+  await press(page, 'Call 311 Now');
+  await expectScreen(page, 'the second question', 'WERE YOU HURT?');
+  await press(page, 'Yes');
+  await expectScreen(
+    page,
+    'the emergency call',
+    'Call 9-1-1 and take an ambulance to the hospital \u2013 use your medical/health insurance',
+  );
+  await pressBack(page);
+  await expectAccessible(page, 'the exit message');
+  await pressBack(page);
+  await expect(page.getByText('App closed')).toBeVisible();
+  await expectAccessible(page, 'the closed app');
+});
+
+test('the photo prompt and the evidence screen: empty, with messages, with photos, sent', async ({
+  page,
+}) => {
+  const photos = await sixPhotos();
+  await openApp(page);
+  await toFirstQuestion(page);
+  await press(page, 'Yes');
+  await press(page, 'Call 311 Now');
+  await press(page, 'No');
+  await expectScreen(
+    page,
+    'the photo prompt',
+    'Take photos of the accident scene including photos of all cars, the areas damaged, and the license plate of the at-fault car',
+  );
+  await press(page, 'Submit Photos Now');
+  await page.clock.resume();
+  await expectScreen(page, 'the empty evidence screen', 'Submit evidence');
+
+  // Each card's two buttons say which slot they fill.
+  for (const caption of CAPTIONS) {
+    const card = page.getByRole('group', { name: caption, exact: true });
+    await expect(card.getByRole('button')).toHaveCount(2);
+    for (const name of [`Add photo: ${caption}`, `Upload evidence: ${caption}`]) {
+      await expect(card.getByRole('button', { name, exact: true })).toBeVisible();
+    }
+  }
+
+  await submit(page);
+  await expect(page.getByText('Name is required')).toBeVisible();
+  await expectAccessible(page, 'the evidence screen with field messages');
+
+  for (const [slot, caption] of CAPTIONS.entries()) {
+    const picker = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: `Upload evidence: ${caption}`, exact: true }).click();
+    await (await picker).setFiles(photos[slot]!.path);
+  }
+  await expect(page.getByRole('img', { name: /^Photo: slot-/ })).not.toHaveCount(0);
+  await expectAccessible(page, 'the evidence screen with six photos');
+
+  await field(page, 'Full Name').fill('Dana Reyes');
+  await field(page, 'Phone Number').fill('312-555-0142');
+  await submit(page);
+  await expect(chooser(page)).toBeVisible();
+  await expectAccessible(page, 'the account chooser');
+  await chooser(page).getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByText('Sent email successfully')).toBeVisible();
+  await expectAccessible(page, 'the evidence screen with the outcome message');
+});
+
+test('the consultation form: empty, with messages, the account chooser, the outcome', async ({
+  page,
+}) => {
+  await openApp(page);
+  await toFirstQuestion(page);
+  await press(page, 'No');
+  await page.clock.resume();
+  await expectScreen(page, 'the empty consultation form', 'SET UP A FREE CONSULTATION');
+
+  await submit(page);
+  await expect(page.getByText('Name is required')).toBeVisible();
+  await expectAccessible(page, 'the consultation form with field messages');
+
+  for (const [label, text] of [
+    ['Full Name', 'Eli Park'],
+    ['Phone Number', '773-555-0170'],
+    ['When did the accident occur', 'Today'],
+    ['Describe your incident', 'Hit at a crossing.'],
+  ] as const) {
+    await field(page, label).fill(text);
+  }
+  await page.getByRole('radiogroup', { name: 'Were you hurt?' }).getByRole('radio').first().click();
+  await field(page, 'Full Name').focus();
+  await expectAccessible(page, 'the consultation form with a field focused');
+  await submit(page);
+  await expect(chooser(page)).toBeVisible();
+  await expectAccessible(page, 'the account chooser');
+  await chooser(page).getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByText('Sent email successfully')).toBeVisible();
+  await expectAccessible(page, 'the consultation form with the outcome message');
+});
+
+test('the outcome message reads dark on its green at 4.5:1 or more, at font size 20', async ({
+  page,
+}) => {
+  await openApp(page);
+  await toFirstQuestion(page);
+  await press(page, 'No');
+  await page.clock.resume();
+  for (const label of ['Full Name', 'Phone Number', 'When did the accident occur']) {
+    await field(page, label).fill('x');
+  }
+  await field(page, 'Describe your incident').fill('x');
+  await submit(page);
+  await chooser(page).getByRole('button', { name: 'Continue' }).click();
+  const text = page.getByText('Sent email successfully');
+  await expect(text).toBeVisible();
+  const look = await text.evaluate((node) => {
+    let box: Element | null = node;
+    while (box && getComputedStyle(box).backgroundColor === 'rgba(0, 0, 0, 0)') {
+      box = box.parentElement;
+    }
+    const style = getComputedStyle(node);
+    return {
+      color: style.color,
+      fontSize: style.fontSize,
+      background: box ? getComputedStyle(box).backgroundColor : null,
+    };
+  });
+  expect(look.background).toBe('rgb(129, 199, 132)');
+  expect(look.fontSize).toBe('20px');
+  expect(contrast(look.color, look.background!)).toBeGreaterThanOrEqual(4.5);
+});
+
+/** WCAG's contrast ratio of a colour, maybe translucent, over an opaque background. */
+function contrast(foreground: string, background: string): number {
+  const [r, g, b, a = 1] = channels(foreground);
+  const [br, bg, bb] = channels(background);
+  const over = [r! * a + br! * (1 - a), g! * a + bg! * (1 - a), b! * a + bb! * (1 - a)];
+  const [l1, l2] = [luminance(over), luminance([br!, bg!, bb!])].sort((x, y) => y - x);
+  return (l1! + 0.05) / (l2! + 0.05);
+}
+
+function channels(css: string): number[] {
+  return (css.match(/[\d.]+/g) ?? []).map(Number);
+}
+
+function luminance(rgb: number[]): number {
+  const [r, g, b] = rgb.map((c) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+}
