@@ -12,12 +12,12 @@ import {
 } from 'react-native';
 
 import { BLACK } from '../frame/AppBar';
-import { nowMicros } from '../frame/clock';
 import { detach } from '../frame/detach';
 import { poppins } from '../frame/fonts';
 import { RaisedButton } from '../frame/RaisedButton';
 import { ScreenFrame } from '../frame/ScreenFrame';
 import { NameField, PhoneField } from '../frame/TextField';
+import { useRebuildLastBackPress } from '../frame/useLastBackPress';
 import { useSnackBars } from '../frame/useSnackBars';
 import { PhotoPickerError } from '../platform/photoPickerError';
 import { pickImage, type PickedImage } from '../platform/photos';
@@ -52,11 +52,9 @@ export function SubmitEvidencePage() {
   const snackBars = useSnackBars();
   const { width, height } = useWindowDimensions();
 
-  // The exit guard's reference time starts anew with every build of this screen.
-  const _lastBackPress = useRef(0);
-  useEffect(() => {
-    _lastBackPress.current = nowMicros();
-  });
+  // The exit guard's window starts anew when an image is stored and when the screen's size or
+  // insets change, not on every render.
+  const _lastBackPress = useRebuildLastBackPress(slots);
 
   // The message is built after the sign-in, from the slots as they stand then.
   const latestSlots = useRef(slots);
