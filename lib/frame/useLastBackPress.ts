@@ -16,15 +16,16 @@ export function useLastBackPress(): RefObject<number> {
  * the on-screen keyboard opening or closing). Other renders leave it as it is.
  */
 export function useRebuildLastBackPress(content: unknown): RefObject<number> {
-  const lastBackPress = useLastBackPress();
+  const [createdAt] = useState(nowMicros);
+  const lastBackPressRef = useRef(createdAt);
   const { width, height } = useWindowDimensions();
   const { top, right, bottom, left } = useSafeAreaInsets();
   useEffect(() => {
-    lastBackPress.current = nowMicros();
-  }, [lastBackPress, content, width, height, top, right, bottom, left]);
+    lastBackPressRef.current = nowMicros();
+  }, [content, width, height, top, right, bottom, left]);
   useEffect(() => {
     const restart = (): void => {
-      lastBackPress.current = nowMicros();
+      lastBackPressRef.current = nowMicros();
     };
     const shown = Keyboard.addListener('keyboardDidShow', restart);
     const hidden = Keyboard.addListener('keyboardDidHide', restart);
@@ -32,6 +33,6 @@ export function useRebuildLastBackPress(content: unknown): RefObject<number> {
       shown.remove();
       hidden.remove();
     };
-  }, [lastBackPress]);
-  return lastBackPress;
+  }, []);
+  return lastBackPressRef;
 }
