@@ -20,9 +20,11 @@ import { theme } from './theme';
 
 const Stack = createNativeStackNavigator<Screens>();
 
+// The stack itself paints nothing, so that the intro's logo beneath it shows through the intro
+// screen; every other screen paints the page background.
 const navigationTheme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, background: PAGE_BACKGROUND, primary: '#000000' },
+  colors: { ...DefaultTheme.colors, background: 'transparent', primary: '#000000' },
 };
 
 /** The application's look, and the one-screen stack that starts with the intro. */

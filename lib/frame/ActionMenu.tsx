@@ -107,7 +107,7 @@ export function ActionMenu({ lift }: Props) {
             icon={({ color }) => <MaterialIcons name={child.icon} size={24} color={color} />}
             color="white"
             accessibilityLabel={child.label}
-            focusable={open}
+            tabIndex={open ? 0 : -1}
             onPress={doNothing}
             style={[styles.themed, styles.small]}
           />
