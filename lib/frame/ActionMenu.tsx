@@ -93,12 +93,12 @@ export function ActionMenu({ lift }: Props) {
     >
       {CHILDREN.map((child, i) => (
         // Until the menu is fully open its children take no presses and no focus, and assistive
-        // technology does not see them: aria-hidden is accessibilityElementsHidden and
-        // importantForAccessibility="no-hide-descendants" on Android (react-native's View.js)
-        // and aria-hidden on the web.
+        // technology does not see them: TalkBack by the two Android props, the web by aria-hidden.
         <Animated.View
           key={child.icon}
           pointerEvents={open ? 'auto' : 'none'}
+          importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+          accessibilityElementsHidden={!open}
           aria-hidden={!open}
           style={[styles.child, { right: right + CHILD_INSET, bottom }, childStyles[i]]}
         >

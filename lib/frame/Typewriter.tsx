@@ -27,11 +27,13 @@ export function Typewriter({ text, style, msPerCharacter }: Props) {
 
   useEffect(() => {
     const start = performance.now();
+    let shown = typewriterFrame(0, msPerCharacter, n);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const wake = (): void => {
       const elapsed = performance.now() - start;
       const next = typewriterFrame(elapsed, msPerCharacter, n);
-      setFrame((shown) => (same(shown, next) ? shown : next));
+      // A timer may fire a little early; then only the next wake-up is set.
+      if (!same(shown, next)) setFrame((shown = next));
       const change = nextTypewriterChange(elapsed, msPerCharacter, n);
       if (change !== null) timer = setTimeout(wake, change - elapsed);
     };
