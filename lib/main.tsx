@@ -33,7 +33,7 @@ export function LawApp() {
   const handOver = useMemo<IntroHandOver>(
     () => ({
       logoShown: firstFrame.promise,
-      ready: () => setIntro((state) => (state === 'loading' ? 'ready' : state)),
+      ready: () => setIntro('ready'),
       gone: () => setIntro('gone'),
     }),
     [firstFrame],
