@@ -19,6 +19,14 @@ const AppStack = lazy(() =>
 
 type IntroState = 'loading' | 'ready' | 'gone';
 
+// One element for every render of the app: when the intro's state changes, the stack is not
+// rendered again.
+const stack = (
+  <Suspense fallback={null}>
+    <AppStack />
+  </Suspense>
+);
+
 /**
  * The application: the intro's picture at once, then the app's look and its one-screen stack
  * over it. The picture is drawn once, from the first frame until the intro screen is replaced.
@@ -43,11 +51,7 @@ export function LawApp() {
       {intro === 'gone' ? null : (
         <IntroLogo loading={intro === 'loading'} onFirstFrame={firstFrame.resolve} />
       )}
-      <IntroHandOverContext.Provider value={handOver}>
-        <Suspense fallback={null}>
-          <AppStack />
-        </Suspense>
-      </IntroHandOverContext.Provider>
+      <IntroHandOverContext.Provider value={handOver}>{stack}</IntroHandOverContext.Provider>
     </View>
   );
 }
