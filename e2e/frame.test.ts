@@ -260,7 +260,7 @@ test.describe('the action menu on the real clock', () => {
 });
 
 test.describe('the action menu', () => {
-  test('its buttons are circles; closed, its children are neither Tab stops nor in the tree', async ({
+  test('its buttons are circles; closed, its children are neither Tab stops nor in the tree; focus stays on the toggle', async ({
     page,
   }) => {
     await openApp(page);
@@ -288,6 +288,10 @@ test.describe('the action menu', () => {
 
     await page.getByRole('button', { name: 'Open menu' }).press('Enter');
     await page.clock.runFor(300);
+    // The open button became the close button: focus is still on it.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      'Close menu',
+    );
     await expect(page.getByRole('button', { name: 'Information' })).toBeVisible();
     expect(await radius('Information')).toBe('20px');
     expect(await radius('Close menu')).toBe('20px');

@@ -86,6 +86,7 @@ export function ActionMenu({ lift }: Props) {
   const right = MARGIN + insets.right;
   const bottom = MARGIN + insets.bottom;
   const open = phase === 'open';
+  const closed = phase === 'closed';
   return (
     <Animated.View
       pointerEvents="box-none"
@@ -113,33 +114,32 @@ export function ActionMenu({ lift }: Props) {
           />
         </Animated.View>
       ))}
-      {phase === 'closed' ? (
+      {/* One button that turns from open into close and back, so that keyboard and screen
+          reader focus stays on it. */}
+      <View
+        style={[
+          styles.child,
+          closed
+            ? { right, bottom }
+            : {
+                right: right + (OPEN_BUTTON - SMALL_BUTTON) / 2,
+                bottom: bottom + (OPEN_BUTTON - SMALL_BUTTON) / 2,
+              },
+        ]}
+      >
         <FAB
-          icon={() => <MaterialIcons name="menu" size={20} color="black" />}
-          accessibilityLabel="Open menu"
+          size={closed ? 'medium' : 'small'}
+          icon={
+            closed
+              ? () => <MaterialIcons name="menu" size={20} color="black" />
+              : ({ color }) => <MaterialIcons name="close" size={24} color={color} />
+          }
+          color={closed ? undefined : 'white'}
+          accessibilityLabel={closed ? 'Open menu' : 'Close menu'}
           onPress={toggle}
-          style={[styles.open, { right, bottom }]}
+          style={closed ? styles.open : [styles.themed, styles.small]}
         />
-      ) : (
-        <View
-          style={[
-            styles.child,
-            {
-              right: right + (OPEN_BUTTON - SMALL_BUTTON) / 2,
-              bottom: bottom + (OPEN_BUTTON - SMALL_BUTTON) / 2,
-            },
-          ]}
-        >
-          <FAB
-            size="small"
-            icon={({ color }) => <MaterialIcons name="close" size={24} color={color} />}
-            color="white"
-            accessibilityLabel="Close menu"
-            onPress={toggle}
-            style={[styles.themed, styles.small]}
-          />
-        </View>
-      )}
+      </View>
     </Animated.View>
   );
 }
@@ -147,7 +147,6 @@ export function ActionMenu({ lift }: Props) {
 // Paper's floating buttons are rounded squares; the menu's are circles.
 const styles = StyleSheet.create({
   open: {
-    position: 'absolute',
     backgroundColor: 'white',
     width: OPEN_BUTTON,
     height: OPEN_BUTTON,
