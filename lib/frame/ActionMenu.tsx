@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -42,7 +42,11 @@ export function ActionMenu({ lift }: Props) {
   const [raised] = useState(() => new Animated.Value(0));
   const [phase, setPhase] = useState<Phase>('closed');
 
+  // Only a change of the lift moves the menu; it starts where it belongs.
+  const liftTarget = useRef(0);
   useEffect(() => {
+    if (liftTarget.current === lift) return;
+    liftTarget.current = lift;
     Animated.timing(raised, {
       toValue: -lift,
       duration: LIFT_MS,
