@@ -16,7 +16,9 @@ export default defineConfig({
   ],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
-    viewport: { width: 412, height: 915 },
+    // Room for the preview's phone frame at its own size, so that what a test measures on the
+    // page is the app's layout, not a scaled copy of it.
+    viewport: { width: 480, height: 1000 },
     launchOptions: {
       executablePath: findChromium(),
       args: [

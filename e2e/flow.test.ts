@@ -1,6 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { logo, openApp, press, screenshot, toFirstQuestion, waitForIntro } from '../preview/e2e';
+import {
+  logo,
+  openApp,
+  press,
+  runToIntroTime,
+  screenshot,
+  toFirstQuestion,
+  waitForIntro,
+} from '../preview/e2e';
 
 const QUESTION = 'WERE YOU JUST IN AN ACCIDENT?';
 
@@ -25,10 +33,12 @@ test('the intro shows the logo in its dark box for six seconds, then the first q
   expect(box).toEqual({ background: 'rgba(0, 0, 0, 0.87)', width: 350 });
   await screenshot(page, 'intro');
 
-  await page.clock.runFor(5900);
-  await expect(logo(page)).toBeVisible();
-  await page.clock.runFor(100);
+  // Six seconds from the logo's first frame.
   const heading = page.getByRole('heading', { name: QUESTION });
+  await runToIntroTime(page, 5990);
+  await expect(logo(page)).toBeVisible();
+  await expect(heading).toHaveCount(0);
+  await page.clock.runFor(10);
   await expect(heading).toBeVisible();
   await expect(logo(page)).toHaveCount(0);
 

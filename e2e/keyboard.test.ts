@@ -36,8 +36,16 @@ const focused = (page: Page): Promise<string> =>
     return group ? `${group} ${name}` : name;
   });
 
+/** Whether focus is on the preview's own controls around the phone, not in the app. */
+const onPreviewControls = (page: Page): Promise<boolean> =>
+  page.evaluate(() => !!document.activeElement?.closest('.preview-bar, .preview-nav'));
+
+/** The next Tab stop in the app, passing over the preview's own controls as a person would. */
 async function tab(page: Page, shift = false): Promise<string> {
-  await page.keyboard.press(shift ? 'Shift+Tab' : 'Tab');
+  for (let presses = 0; presses < 10; presses++) {
+    await page.keyboard.press(shift ? 'Shift+Tab' : 'Tab');
+    if (!(await onPreviewControls(page))) break;
+  }
   return focused(page);
 }
 
@@ -324,8 +332,6 @@ function luminance(css: string): number {
 test("after a screen's own controls, Tab goes on to the menu button: the closed menu offers nothing else", async ({
   page,
 }) => {
-  // Fails while the closed menu's two hidden children are still Tab stops.
-  test.fail();
   await openApp(page);
   await toFirstQuestion(page);
   expect(await tab(page)).toBe('Yes');

@@ -6,7 +6,6 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FONT_FILES } from './frame/fonts';
-import { IntroLogo } from './frame/IntroLogo';
 import type { Screens } from './frame/navigation';
 import { PAGE_BACKGROUND } from './frame/pageBackground';
 import { NineOneOne } from './screens/CallNineOneOne';
@@ -21,15 +20,18 @@ import { theme } from './theme';
 
 const Stack = createNativeStackNavigator<Screens>();
 
+// The stack itself paints nothing, so that the intro's logo beneath it shows through the intro
+// screen; every other screen paints the page background.
 const navigationTheme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, background: PAGE_BACKGROUND, primary: '#000000' },
+  colors: { ...DefaultTheme.colors, background: 'transparent', primary: '#000000' },
 };
 
 /** The application's look, and the one-screen stack that starts with the intro. */
 export function AppStack() {
   const [fontsLoaded, fontError] = useFonts(FONT_FILES);
-  if (!fontsLoaded && !fontError) return <IntroLogo loading />;
+  // Until the fonts are in, the intro's logo beneath stays on its own.
+  if (!fontsLoaded && !fontError) return null;
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
@@ -45,7 +47,11 @@ export function AppStack() {
               contentStyle: { backgroundColor: PAGE_BACKGROUND },
             }}
           >
-            <Stack.Screen name="IntroPage" component={IntroPage} />
+            <Stack.Screen
+              name="IntroPage"
+              component={IntroPage}
+              options={{ contentStyle: { backgroundColor: 'transparent' } }}
+            />
             <Stack.Screen name="PopUp" component={PopUp} />
             <Stack.Screen name="SecondPage" component={SecondPage} />
             <Stack.Screen name="ThirdPage" component={ThirdPage} />

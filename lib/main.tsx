@@ -1,6 +1,8 @@
 import { registerRootComponent } from 'expo';
-import { Suspense, lazy } from 'react';
+import { Suspense, lazy, useMemo, useState } from 'react';
+import { View } from 'react-native';
 
+import { IntroHandOverContext, type IntroHandOver } from './frame/introHandOver';
 import { IntroLogo } from './frame/IntroLogo';
 
 const afterFirstFrame = (): Promise<void> =>
@@ -15,12 +17,42 @@ const AppStack = lazy(() =>
     .then(({ AppStack }) => ({ default: AppStack })),
 );
 
-/** The application: the intro's picture at once, then the app's look and its one-screen stack. */
+type IntroState = 'loading' | 'ready' | 'gone';
+
+// One element for every render of the app: when the intro's state changes, the stack is not
+// rendered again.
+const stack = (
+  <Suspense fallback={null}>
+    <AppStack />
+  </Suspense>
+);
+
+/**
+ * The application: the intro's picture at once, then the app's look and its one-screen stack
+ * over it. The picture is drawn once, from the first frame until the intro screen is replaced.
+ */
 export function LawApp() {
+  const [intro, setIntro] = useState<IntroState>('loading');
+  const [firstFrame] = useState(() => {
+    let resolve: (at: number) => void = () => undefined;
+    const promise = new Promise<number>((done) => (resolve = done));
+    return { promise, resolve };
+  });
+  const handOver = useMemo<IntroHandOver>(
+    () => ({
+      logoShown: firstFrame.promise,
+      ready: () => setIntro('ready'),
+      gone: () => setIntro('gone'),
+    }),
+    [firstFrame],
+  );
   return (
-    <Suspense fallback={<IntroLogo loading />}>
-      <AppStack />
-    </Suspense>
+    <View style={{ flex: 1 }}>
+      {intro === 'gone' ? null : (
+        <IntroLogo loading={intro === 'loading'} onFirstFrame={firstFrame.resolve} />
+      )}
+      <IntroHandOverContext.Provider value={handOver}>{stack}</IntroHandOverContext.Provider>
+    </View>
   );
 }
 

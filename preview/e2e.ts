@@ -18,12 +18,75 @@ export const ACCOUNT_EMAIL = PREVIEW_ACCOUNT.email;
 const INTRO_MS = 6000;
 const ENTRANCES_MS = 3200;
 
+/** One animation frame as the page saw it while the intro ran (see `watchIntro`). */
+export interface IntroFrame {
+  /** The page's performance clock at the frame. */
+  t: number;
+  /** The logo's element: none, the first one the page showed, or another one. */
+  logo: 'none' | 'first' | 'other';
+  /** Whether the logo's picture was set on its element. */
+  drawn: boolean;
+  /** Whether the app behind the logo was still loading. */
+  busy: boolean;
+  /** Whether a screen heading (the first question) was up. */
+  heading: boolean;
+}
+
+/**
+ * Makes the page note the intro at every animation frame from its first script on, into
+ * `window.__introFrames`: with the page's clock installed, at every frame of that clock.
+ */
+export async function watchIntro(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const frames: IntroFrame[] = [];
+    let first: Element | null = null;
+    let afterHandOver = 0;
+    const tick = (): void => {
+      const logo = document.querySelector('[role="img"][aria-label="Talbridge Law"]');
+      first ??= logo;
+      // The web image draws its picture as the background of its first child.
+      const picture = logo?.firstElementChild;
+      frames.push({
+        t: performance.now(),
+        logo: logo === null ? 'none' : logo === first ? 'first' : 'other',
+        drawn: !!picture && getComputedStyle(picture).backgroundImage.startsWith('url('),
+        busy: document.querySelector('[aria-busy="true"]') !== null,
+        heading: document.querySelector('[role="heading"]') !== null,
+      });
+      // Stops a second after the hand-over, or when the page never gets there.
+      if (frames.at(-1)!.heading) afterHandOver += 1;
+      if (afterHandOver < 60 && frames.length < 20_000) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    Object.assign(window, { __introFrames: frames });
+  });
+}
+
+export function introFrames(page: Page): Promise<IntroFrame[]> {
+  return page.evaluate(() => (window as unknown as { __introFrames: IntroFrame[] }).__introFrames);
+}
+
+/** The time of the first frame that showed the logo, on the page's clock. */
+export async function logoFirstFrame(page: Page): Promise<number> {
+  let first: number | undefined;
+  await expect
+    .poll(async () => {
+      first = (await introFrames(page)).find((frame) => frame.logo !== 'none')?.t;
+      return first;
+    })
+    .toBeDefined();
+  return first!;
+}
+
 /**
  * Opens the app with the page's clock stopped, and waits for the intro itself: the logo shows
- * at once, marked busy while the rest of the app loads, and the intro's six seconds start then.
+ * at once, marked busy while the rest of the app loads; the intro's six seconds count from the
+ * logo's first frame.
  */
 export async function openApp(page: Page): Promise<void> {
   await keepRealTimers(page);
+
+  await watchIntro(page);
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 1000);
   await page.goto('/');
@@ -67,9 +130,16 @@ export async function watchOpenedUrls(page: Page): Promise<() => Promise<string[
   return () => page.evaluate(() => (window as unknown as { __openedUrls: string[] }).__openedUrls);
 }
 
+/** Moves the stopped clock on to `ms` after the logo's first frame. */
+export async function runToIntroTime(page: Page, ms: number): Promise<void> {
+  const first = await logoFirstFrame(page);
+  const now = await page.evaluate(() => performance.now());
+  await page.clock.runFor(Math.max(Math.ceil(first + ms - now), 0));
+}
+
 /** From the intro to the first question, its buttons in place. */
 export async function toFirstQuestion(page: Page): Promise<void> {
-  await page.clock.runFor(INTRO_MS);
+  await runToIntroTime(page, INTRO_MS);
   await expect(page.getByRole('heading', { name: 'WERE YOU JUST IN AN ACCIDENT?' })).toBeVisible();
   await page.clock.runFor(ENTRANCES_MS);
 }

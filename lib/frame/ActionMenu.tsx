@@ -1,13 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { menuMoveDuration } from './timing';
-import { useElapsed } from './useElapsed';
 
 const MOVE_MS = 250;
+/** How long the menu takes to make way for a snack bar, or to come back down. */
+const LIFT_MS = 200;
 const MARGIN = 16;
 const OPEN_BUTTON = 56;
 const SMALL_BUTTON = 40;
@@ -21,102 +22,141 @@ const CHILDREN = [
 // What the two child buttons are for is not settled yet: a press changes nothing.
 const doNothing = (): void => undefined;
 
-interface Movement {
-  from: number;
-  to: number;
-  /** Elapsed time of the menu's clock when this movement started. */
-  startMs: number;
-}
+type Phase = 'closed' | 'opening' | 'open' | 'closing';
 
-function progressAt(move: Movement, elapsedMs: number): number {
-  const duration = menuMoveDuration(move.from, move.to, MOVE_MS);
-  if (duration === 0) return move.to;
-  const u = Math.min(Math.max((elapsedMs - move.startMs) / duration, 0), 1);
-  return move.from + (move.to - move.from) * u;
+interface Props {
+  /** How far the menu moves up to stay clear of a snack bar shown below it; 0 when none. */
+  lift: number;
 }
 
 /**
  * The floating menu at the bottom right: opens straight upward over 250 ms and closes the same way;
- * a press while it moves reverses it from where it is. Its two child buttons do nothing.
+ * a press while it moves reverses it from where it is. Its two child buttons do nothing. The
+ * movement runs on the platform's animation driver; React renders only when a movement starts
+ * or ends.
  */
-export function ActionMenu() {
+export function ActionMenu({ lift }: Props) {
   const insets = useSafeAreaInsets();
-  const [move, setMove] = useState<Movement>({ from: 0, to: 0, startMs: 0 });
-  const [clockEnd, setClockEnd] = useState(0);
-  const elapsed = useElapsed(clockEnd);
-  const elapsedRef = useRef(elapsed);
+  // 0 closed, 1 open.
+  const [progress] = useState(() => new Animated.Value(0));
+  const [raised] = useState(() => new Animated.Value(0));
+  const [phase, setPhase] = useState<Phase>('closed');
+
+  // Only a change of the lift moves the menu; it starts where it belongs.
+  const liftTarget = useRef(0);
   useEffect(() => {
-    elapsedRef.current = elapsed;
-  }, [elapsed]);
-  const progress = progressAt(move, elapsed);
+    if (liftTarget.current === lift) return;
+    liftTarget.current = lift;
+    Animated.timing(raised, {
+      toValue: -lift,
+      duration: LIFT_MS,
+      easing: Easing.out(Easing.ease),
+      useNativeDriver: true,
+    }).start();
+  }, [raised, lift]);
 
   const toggle = (): void => {
-    const now = elapsedRef.current;
-    const from = progressAt(move, now);
-    const to = move.to === 1 ? 0 : 1;
-    setMove({ from, to, startMs: now });
-    setClockEnd(now + menuMoveDuration(from, to, MOVE_MS) + 1);
+    const to = phase === 'opening' || phase === 'open' ? 0 : 1;
+    setPhase(to === 1 ? 'opening' : 'closing');
+    // Stopping hands over the value reached, so a reversal starts from there.
+    progress.stopAnimation((from) => {
+      Animated.timing(progress, {
+        toValue: to,
+        duration: menuMoveDuration(from, to, MOVE_MS),
+        easing: Easing.linear,
+        useNativeDriver: true,
+      }).start(({ finished }) => {
+        if (finished) setPhase(to === 1 ? 'open' : 'closed');
+      });
+    });
   };
 
+  const childStyles = useMemo(
+    () =>
+      CHILDREN.map((_, i) => ({
+        opacity: progress,
+        transform: [
+          {
+            translateY: progress.interpolate({
+              inputRange: [0, 1],
+              outputRange: [0, -(CHILD_INSET + CHILD_STEP * (i + 1))],
+            }),
+          },
+        ],
+      })),
+    [progress],
+  );
+
   const right = MARGIN + insets.right;
-  const bottom = MARGIN + Math.max(insets.bottom, 0);
-  const opening = move.to === 1;
-  const fullyOpen = progress === 1;
+  const bottom = MARGIN + insets.bottom;
+  const open = phase === 'open';
+  const closed = phase === 'closed';
   return (
-    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+    <Animated.View
+      pointerEvents="box-none"
+      style={[StyleSheet.absoluteFill, { transform: [{ translateY: raised }] }]}
+    >
       {CHILDREN.map((child, i) => (
-        <View
+        // Until the menu is fully open its children take no presses and no focus, and assistive
+        // technology does not see them: TalkBack by the two Android props, the web by aria-hidden.
+        <Animated.View
           key={child.icon}
-          pointerEvents={fullyOpen ? 'auto' : 'none'}
-          style={[
-            styles.child,
-            {
-              right: right + CHILD_INSET,
-              bottom: bottom + (CHILD_INSET + CHILD_STEP * (i + 1)) * progress,
-              opacity: progress,
-            },
-          ]}
+          pointerEvents={open ? 'auto' : 'none'}
+          importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+          accessibilityElementsHidden={!open}
+          aria-hidden={!open}
+          style={[styles.child, { right: right + CHILD_INSET, bottom }, childStyles[i]]}
         >
           <FAB
             size="small"
             icon={({ color }) => <MaterialIcons name={child.icon} size={24} color={color} />}
             color="white"
             accessibilityLabel={child.label}
+            tabIndex={open ? 0 : -1}
             onPress={doNothing}
-            style={styles.themed}
+            style={[styles.themed, styles.small]}
           />
-        </View>
+        </Animated.View>
       ))}
-      {progress === 0 && !opening ? (
+      {/* One button that turns from open into close and back, so that keyboard and screen
+          reader focus stays on it. */}
+      <View
+        style={[
+          styles.child,
+          closed
+            ? { right, bottom }
+            : {
+                right: right + (OPEN_BUTTON - SMALL_BUTTON) / 2,
+                bottom: bottom + (OPEN_BUTTON - SMALL_BUTTON) / 2,
+              },
+        ]}
+      >
         <FAB
-          icon={() => <MaterialIcons name="menu" size={20} color="black" />}
-          accessibilityLabel="Open menu"
+          size={closed ? 'medium' : 'small'}
+          icon={
+            closed
+              ? () => <MaterialIcons name="menu" size={20} color="black" />
+              : ({ color }) => <MaterialIcons name="close" size={24} color={color} />
+          }
+          color={closed ? undefined : 'white'}
+          accessibilityLabel={closed ? 'Open menu' : 'Close menu'}
           onPress={toggle}
-          style={[styles.open, { right, bottom }]}
+          style={closed ? styles.open : [styles.themed, styles.small]}
         />
-      ) : (
-        <FAB
-          size="small"
-          icon={({ color }) => <MaterialIcons name="close" size={24} color={color} />}
-          color="white"
-          accessibilityLabel="Close menu"
-          onPress={toggle}
-          style={[
-            styles.child,
-            styles.themed,
-            {
-              right: right + (OPEN_BUTTON - SMALL_BUTTON) / 2,
-              bottom: bottom + (OPEN_BUTTON - SMALL_BUTTON) / 2,
-            },
-          ]}
-        />
-      )}
-    </View>
+      </View>
+    </Animated.View>
   );
 }
 
+// Paper's floating buttons are rounded squares; the menu's are circles.
 const styles = StyleSheet.create({
-  open: { position: 'absolute', backgroundColor: 'white', width: OPEN_BUTTON, height: OPEN_BUTTON },
+  open: {
+    backgroundColor: 'white',
+    width: OPEN_BUTTON,
+    height: OPEN_BUTTON,
+    borderRadius: OPEN_BUTTON / 2,
+  },
+  small: { borderRadius: SMALL_BUTTON / 2 },
   child: { position: 'absolute' },
   themed: { backgroundColor: 'black' },
 });

@@ -1,19 +1,32 @@
-import { Image, View, useWindowDimensions } from 'react-native';
+import { useEffect } from 'react';
+import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { PAGE_BACKGROUND } from './pageBackground';
 
 const logo = require('../assets/images/talbridge_law.png');
 
 interface Props {
-  /** Shown while the app itself is still loading: marked busy for assistive technology. */
-  loading?: boolean;
+  /** While the app itself is still loading: marked busy for assistive technology. */
+  loading: boolean;
+  /** Told the time of the first frame drawn with the logo, once. */
+  onFirstFrame(at: number): void;
 }
 
-/** The intro's picture: the firm's logo on a dark box the size of the screen. */
-export function IntroLogo({ loading = false }: Props) {
+/**
+ * The intro's picture: the firm's logo on a dark box the size of the screen. It fills the
+ * screen beneath the app's stack, whose intro screen lets it show through.
+ */
+export function IntroLogo({ loading, onFirstFrame }: Props) {
   const { width, height } = useWindowDimensions();
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => onFirstFrame(performance.now()));
+    return () => cancelAnimationFrame(frame);
+  }, [onFirstFrame]);
   return (
-    <View style={{ backgroundColor: PAGE_BACKGROUND }} aria-busy={loading}>
+    <View
+      style={[StyleSheet.absoluteFill, { backgroundColor: PAGE_BACKGROUND }]}
+      aria-busy={loading}
+    >
       <View
         style={{ width, height, backgroundColor: 'rgba(0, 0, 0, 0.867)', alignItems: 'center' }}
       >

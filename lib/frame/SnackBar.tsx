@@ -8,8 +8,14 @@ import type { SnackBars } from './useSnackBars';
  */
 const TEXT_ON_OWN_BACKGROUND = 'rgba(0, 0, 0, 0.87)';
 
+interface Props {
+  snackBars: SnackBars;
+  /** Told the height of the snack bar drawn, so that the action menu can make way for it. */
+  onHeight(height: number): void;
+}
+
 /** Draws the snack bar that the screen's queue shows, at the bottom of the screen. */
-export function SnackBar({ snackBars }: { snackBars: SnackBars }) {
+export function SnackBar({ snackBars, onHeight }: Props) {
   const theme = useTheme();
   const current = snackBars.current;
   if (!current) return null;
@@ -23,6 +29,7 @@ export function SnackBar({ snackBars }: { snackBars: SnackBars }) {
       duration={current.durationMs}
       style={backgroundColor ? { backgroundColor } : undefined}
       accessibilityLiveRegion="polite"
+      onLayout={(e) => onHeight(e.nativeEvent.layout.height)}
     >
       {fontSize ? <Text style={{ fontSize, color }}>{current.text}</Text> : current.text}
     </Snackbar>

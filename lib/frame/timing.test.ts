@@ -1,13 +1,30 @@
 import { graphemes } from './graphemes';
 import {
+  ENTRANCE_FADE,
   bounceIn,
-  entranceAt,
+  introWait,
   letsBackThrough,
   menuMoveDuration,
+  nextTypewriterChange,
   typewriterFrame,
   typewriterStep,
   typingDuration,
 } from './timing';
+
+/** What Animated's interpolation gives for a piecewise-linear table. */
+function interpolate({ inputRange, outputRange }: typeof ENTRANCE_FADE, x: number): number {
+  const i = Math.max(
+    inputRange.findIndex((edge, k) => k > 0 && x <= edge),
+    1,
+  );
+  const [x0, x1, y0, y1] = [
+    inputRange[i - 1]!,
+    inputRange[i]!,
+    outputRange[i - 1]!,
+    outputRange[i]!,
+  ];
+  return y0 + ((y1 - y0) * (x - x0)) / (x1 - x0);
+}
 
 describe('exit guard window', () => {
   test.each([
@@ -83,29 +100,57 @@ describe('bounce-in entrance', () => {
 
   test('the element stays invisible until about 74 % of the movement', () => {
     const firstVisible = Array.from({ length: 1001 }, (_, i) => i / 1000).find(
-      (u) => entranceAt(u * 1000, 0, 1000, 1, 10).opacity > 0,
+      (u) => interpolate(ENTRANCE_FADE, bounceIn(u)) > 0,
     );
     expect(firstVisible).toBeGreaterThan(0.72);
     expect(firstVisible).toBeLessThan(0.76);
   });
 
-  test.each([
-    // elapsed, opacity, offset below (delay 2 s, duration 1 s, offset 1.5 of a 40-high element)
-    [0, 0, 60],
-    [1999, 0, 60],
-    [2000, 0, 60],
-    [2700, 0, 60 * (1 - bounceIn(0.7))],
-    [3000, 1, 0],
-    [9000, 1, 0],
-  ])('at %i ms: opacity %d, %d below its place', (t, opacity, below) => {
-    const frame = entranceAt(t, 2000, 1000, 1.5, 40);
-    expect(frame.opacity).toBeCloseTo(opacity, 10);
-    expect(frame.offsetBelow).toBeCloseTo(below, 10);
+  test('the fade is 2e − 1 of the eased progress, kept within 0 … 1', () => {
+    for (let e = 0; e <= 1; e += 1 / 64) {
+      expect(interpolate(ENTRANCE_FADE, e)).toBeCloseTo(Math.min(Math.max(2 * e - 1, 0), 1), 10);
+    }
+  });
+});
+
+describe('typewriter wake-ups', () => {
+  const s = 55;
+  const n = 14;
+
+  test('each wake-up lands where the picture changes, and none follows the end of the typing', () => {
+    const changes: number[] = [];
+    for (let t: number | null = 0; t !== null; t = nextTypewriterChange(t, s, n)) changes.push(t);
+    // 0, then the 22 step boundaries at (k − ½) s, then the end at 1,210 ms.
+    expect(changes).toHaveLength(1 + 22 + 1);
+    expect(changes.slice(0, 3)).toEqual([0, 27.5, 82.5]);
+    expect(changes.at(-1)).toBe(1210);
+    for (const t of changes.slice(1)) {
+      expect(typewriterFrame(t, s, n)).not.toEqual(typewriterFrame(t - 0.01, s, n));
+    }
   });
 
-  test('opacity is 2e − 1 once past the half', () => {
-    const e = bounceIn(0.9);
-    expect(entranceAt(900, 0, 1000, 1, 1).opacity).toBeCloseTo(2 * e - 1, 10);
+  test.each([
+    [0, 27.5],
+    [27.4, 27.5],
+    [30, 82.5],
+    [1180, 1182.5], // the last step boundary
+    [1190, 1210], // past it, only the end is left
+    [1210, null],
+    [5000, null],
+  ])('after %d ms the next change is at %p', (t, next) => {
+    expect(nextTypewriterChange(t, s, n)).toBe(next);
+  });
+});
+
+describe('intro hand-over', () => {
+  test.each([
+    // logo's first frame, app ready at, still to wait
+    [100, 100, 6000],
+    [100, 2100, 4000], // a slow start-up does not lengthen the six seconds
+    [100, 6100, 0],
+    [100, 7500, 0], // ready only after six seconds: at once
+  ])('logo at %i ms, app ready at %i ms: waits %i ms more', (shownAt, now, wait) => {
+    expect(introWait(shownAt, now)).toBe(wait);
   });
 });
 

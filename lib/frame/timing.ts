@@ -48,6 +48,21 @@ export function typewriterFrame(
   return { shown: characters, cursorVisible: (k - characters) % 2 === 0 };
 }
 
+/**
+ * When the typewriter's picture next changes after elapsed time t: at the next step boundary,
+ * or when typing ends; null once it has ended.
+ */
+export function nextTypewriterChange(
+  elapsedMs: number,
+  msPerCharacter: number,
+  characters: number,
+): number | null {
+  const end = typingDuration(characters, msPerCharacter);
+  if (elapsedMs >= end) return null;
+  const step = typewriterStep(elapsedMs, msPerCharacter, characters);
+  return Math.min((step + 0.5) * msPerCharacter, end);
+}
+
 /** Penner's bounce-out curve. */
 export function bounceOut(x: number): number {
   const n = 7.5625;
@@ -63,28 +78,21 @@ export function bounceIn(u: number): number {
   return 1 - bounceOut(1 - u);
 }
 
-/** The entrance's opacity for eased progress e: invisible below one half, then fading in. */
-export function entranceOpacity(e: number): number {
-  return Math.min(Math.max(2 * e - 1, 0), 1);
-}
+/**
+ * The entrance's opacity as an interpolation of its eased progress e: 2e − 1 kept within 0 … 1,
+ * so the element is invisible below one half and then fades in.
+ */
+export const ENTRANCE_FADE = { inputRange: [0, 0.5, 1], outputRange: [0, 0, 1] };
 
-export interface EntranceFrame {
-  opacity: number;
-  /** How far below its place the element is drawn. */
-  offsetBelow: number;
-}
+/** The intro hands over this long after the first frame that shows its logo, or later. */
+export const INTRO_MS = 6000;
 
-/** The entrance at elapsed time t since the screen's first build. */
-export function entranceAt(
-  elapsedMs: number,
-  delayMs: number,
-  durationMs: number,
-  offset: number,
-  height: number,
-): EntranceFrame {
-  const u = Math.min(Math.max((elapsedMs - delayMs) / durationMs, 0), 1);
-  const e = elapsedMs < delayMs ? 0 : bounceIn(u);
-  return { opacity: entranceOpacity(e), offsetBelow: offset * height * (1 - e) };
+/**
+ * How long the intro still waits once the app behind it is ready: until six seconds after its
+ * logo's first frame, and not at all when they have already passed.
+ */
+export function introWait(logoShownAtMs: number, nowMs: number): number {
+  return Math.max(logoShownAtMs + INTRO_MS - nowMs, 0);
 }
 
 /** Time the action menu needs to move from its current progress to its target (0 closed, 1 open). */

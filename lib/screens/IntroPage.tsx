@@ -1,22 +1,31 @@
 import { useEffect } from 'react';
 
-import { IntroLogo } from '../frame/IntroLogo';
+import { useIntroHandOver } from '../frame/introHandOver';
 import { useReplace } from '../frame/navigation';
+import { introWait } from '../frame/timing';
 
-const INTRO_MS = 6000;
-
-/** The firm's logo on a dark box for six seconds, then the first question. */
+/**
+ * The first screen: the firm's logo on a dark box for six seconds, then the first question.
+ * The logo is the one the start-up drew beneath the stack before this screen could load; this
+ * screen is transparent over it and takes it away when it goes.
+ */
 export function IntroPage() {
   const replace = useReplace();
+  const intro = useIntroHandOver();
 
   useEffect(() => {
+    intro.ready();
     const route = (): void => replace('PopUp');
-    // Started once, when the intro first appears; nothing cancels it.
+    // Started once; it counts from the logo's first frame, so a slow start-up shortens the
+    // wait, and hands over at once when six seconds have passed already. Nothing cancels it.
     const startTime = (): void => {
-      setTimeout(route, INTRO_MS);
+      void intro.logoShown.then((shownAt) => {
+        setTimeout(route, introWait(shownAt, performance.now()));
+      });
     };
     startTime();
-  }, [replace]);
+    return intro.gone;
+  }, [intro, replace]);
 
-  return <IntroLogo />;
+  return null;
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { simpleParser } from 'mailparser';
-import { Dimensions, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
 
 import type { SmtpTestServer } from '../mail/testing/smtpTestServer';
 import { PhotoPickerError } from '../platform/photoPickerError';
@@ -14,6 +14,7 @@ import { reportUncaught } from '../platform/uncaught';
 import { advance, back, renderScreen } from '../testing/screen';
 import { chooser } from '../testing/googleSignIn';
 import { ACCOUNT_EMAIL, startMailbox } from '../testing/mailbox';
+import { NAME_REQUIRED } from '../submission/rules';
 import { SubmitEvidencePage } from './SubmitEvidence';
 
 jest.mock('../platform/back', () => jest.requireActual('../testing/backButton'));
@@ -192,9 +193,10 @@ describe('sending the evidence', () => {
 });
 
 describe('exit guard', () => {
+  let setInsets: (insets: { top: number; right: number; bottom: number; left: number }) => void;
   beforeEach(() => {
     jest.useFakeTimers();
-    renderScreen(SubmitEvidencePage);
+    ({ setInsets } = renderScreen(SubmitEvidencePage));
   });
   // Unmounted first, so that no animation started on the fake clock goes on under the real one.
   afterEach(() => {
@@ -210,5 +212,68 @@ describe('exit guard', () => {
     await fill(0, PHOTOS[0]!);
     await advance(1500);
     expect(back()).toBe(true);
+  });
+
+  // Each happens a minute after the screen arrived; Back follows 1.5 s later. Only a rebuild of
+  // the contents (an image stored, a new size or new insets) starts the two seconds anew.
+  test.each<{ what: string; leaves: boolean; happen: () => Promise<void> }>([
+    {
+      what: 'typing a letter',
+      leaves: false,
+      happen: async () => fireEvent.changeText(screen.getByLabelText('Full Name'), 'A'),
+    },
+    {
+      what: 'a refused Back whose snack bar has come and gone',
+      leaves: false,
+      happen: async () => {
+        expect(back()).toBe(false);
+        await advance(2500 - 1500);
+      },
+    },
+    {
+      what: 'a refused Submit showing the field messages',
+      leaves: false,
+      happen: async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+        await act(async () => undefined);
+        expect(screen.getByText(NAME_REQUIRED)).toBeOnTheScreen();
+      },
+    },
+    {
+      what: 'a cancelled pick',
+      leaves: false,
+      happen: async () => {
+        pick.mockResolvedValueOnce(null);
+        fireEvent.press(card(0).getByRole('button', { name: 'Upload evidence' }));
+        await act(async () => undefined);
+      },
+    },
+    { what: 'an image stored in a slot', leaves: true, happen: () => fill(4, PHOTOS[4]!) },
+    {
+      what: 'a rotation',
+      leaves: true,
+      happen: async () => {
+        const { width, height } = Dimensions.get('window');
+        const window = { ...Dimensions.get('window'), width: height, height: width };
+        act(() => Dimensions.set({ window, screen: window }));
+      },
+    },
+    {
+      what: 'a change of the insets',
+      leaves: true,
+      happen: async () => setInsets({ top: 24, right: 0, bottom: 48, left: 0 }),
+    },
+    {
+      what: 'the on-screen keyboard opening',
+      leaves: true,
+      happen: async () =>
+        act(() => DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: {} })),
+    },
+  ])('after $what, Back 1.5 s later leaves the app: $leaves', async ({ happen, leaves }) => {
+    await advance(60_000);
+    await happen();
+    await advance(1500);
+    expect(back()).toBe(leaves);
+    if (!leaves) expect(screen.getAllByText('Press Back button again to Exit')).not.toHaveLength(0);
   });
 });

@@ -4,13 +4,13 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { BLACK } from '../frame/AppBar';
-import { nowMicros } from '../frame/clock';
 import { detach } from '../frame/detach';
 import { poppins } from '../frame/fonts';
 import { FormScrollView } from '../frame/FormScrollView';
 import { RaisedButton } from '../frame/RaisedButton';
 import { ScreenFrame } from '../frame/ScreenFrame';
 import { NameField, PhoneField } from '../frame/TextField';
+import { useRebuildLastBackPress } from '../frame/useLastBackPress';
 import { useSnackBars } from '../frame/useSnackBars';
 import { topHeading } from '../platform/a11y';
 import { PhotoPickerError } from '../platform/photoPickerError';
@@ -49,11 +49,9 @@ export function SubmitEvidencePage() {
   const snackBars = useSnackBars();
   const { width, height } = useWindowDimensions();
 
-  // The exit guard's reference time starts anew with every build of this screen.
-  const _lastBackPress = useRef(0);
-  useEffect(() => {
-    _lastBackPress.current = nowMicros();
-  });
+  // The exit guard's window starts anew when an image is stored and when the screen's size or
+  // insets change, not on every render.
+  const _lastBackPress = useRebuildLastBackPress(slots);
 
   // The message is built after the sign-in, from the slots as they stand then.
   const latestSlots = useRef(slots);

@@ -10,6 +10,9 @@ import { OFFICE_NUMBER, nine_ournum } from './LawAppHome';
 jest.mock('../platform/back', () => jest.requireActual('../testing/backButton'));
 jest.mock('../platform/dial', () => ({ placeCall: jest.fn() }));
 jest.mock('../platform/uncaught', () => ({ reportUncaught: jest.fn() }));
+jest.mock('react-native/src/private/animated/NativeAnimatedHelper', () =>
+  jest.requireActual('../testing/jsAnimated'),
+);
 
 const dial = jest.mocked(placeCall);
 
@@ -44,11 +47,12 @@ afterEach(() => {
 });
 
 describe('intro', () => {
-  test('hands over to the first question after exactly six seconds', async () => {
-    await renderApp();
-    expect(screen.getByLabelText('Talbridge Law')).toBeOnTheScreen();
-    await advance(5999);
+  test('one logo, from the first frame until it hands over exactly six seconds after that frame', async () => {
+    const { firstFrame, logo } = await renderApp();
+    expect(screen.getByLabelText('Talbridge Law')).toBe(logo);
+    await advance(firstFrame + 5999 - performance.now());
     expect(screen.queryByLabelText('WERE YOU JUST IN AN ACCIDENT?')).toBeNull();
+    expect(screen.getByLabelText('Talbridge Law')).toBe(logo);
     await advance(1);
     expect(await screen.findByLabelText('WERE YOU JUST IN AN ACCIDENT?')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Talbridge Law')).toBeNull();

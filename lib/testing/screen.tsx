@@ -4,7 +4,11 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  SafeAreaProvider,
+  initialWindowMetrics,
+  type EdgeInsets,
+} from 'react-native-safe-area-context';
 
 import { theme } from '../theme';
 import { pressBack } from './backButton';
@@ -26,10 +30,13 @@ export function back(): boolean {
 
 const Single = createNativeStackNavigator();
 
-/** Renders one screen on its own, in the app's look, for tests that need no flow before it. */
-export function renderScreen(Screen: ComponentType): void {
-  render(
-    <SafeAreaProvider>
+/**
+ * Renders one screen on its own, in the app's look, for tests that need no flow before it.
+ * Gives a way to change the safe-area insets the screen sees, as a rotation or a cut-out would.
+ */
+export function renderScreen(Screen: ComponentType): { setInsets(insets: EdgeInsets): void } {
+  const tree = (insets?: EdgeInsets) => (
+    <SafeAreaProvider initialMetrics={insets && { ...initialWindowMetrics!, insets }}>
       <PaperProvider theme={theme}>
         <NavigationContainer>
           <Single.Navigator screenOptions={{ headerShown: false }}>
@@ -37,6 +44,8 @@ export function renderScreen(Screen: ComponentType): void {
           </Single.Navigator>
         </NavigationContainer>
       </PaperProvider>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
   );
+  const { rerender } = render(tree());
+  return { setInsets: (insets) => act(() => rerender(tree(insets))) };
 }
