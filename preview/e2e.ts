@@ -137,10 +137,19 @@ export async function runToIntroTime(page: Page, ms: number): Promise<void> {
   await page.clock.runFor(Math.max(Math.ceil(first + ms - now), 0));
 }
 
-/** From the intro to the first question, its buttons in place. */
+/**
+ * From the intro to the first question, its buttons in place. The page's own reading of the
+ * logo's first frame may come a frame or two after the one this test's sampler saw, so the
+ * clock goes on a frame at a time, a few frames at most; the exact six seconds are the intro
+ * test's to check.
+ */
 export async function toFirstQuestion(page: Page): Promise<void> {
   await runToIntroTime(page, INTRO_MS);
-  await expect(page.getByRole('heading', { name: 'WERE YOU JUST IN AN ACCIDENT?' })).toBeVisible();
+  const heading = page.getByRole('heading', { name: 'WERE YOU JUST IN AN ACCIDENT?' });
+  for (let frames = 0; frames < 5 && (await heading.count()) === 0; frames++) {
+    await page.clock.runFor(16);
+  }
+  await expect(heading).toBeVisible();
   await page.clock.runFor(ENTRANCES_MS);
 }
 
