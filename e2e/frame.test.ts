@@ -228,8 +228,11 @@ test.describe('the action menu on the real clock', () => {
   test('a press mid-way reverses the movement from where it is', async ({ page }) => {
     await toQuestionOnRealClock(page);
     await watchMenu(page);
+    // Pressed from the keyboard: the toggle keeps focus as it turns, and a key press reaches
+    // the page sooner than a click, which waits for the button to stand still.
+    await page.getByRole('button', { name: 'Open menu' }).focus();
     const pressedAt = await page.evaluate(() => performance.now());
-    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.keyboard.press('Enter');
     await page.waitForFunction(
       () => {
         const frames = (window as unknown as { __menuFrames: MenuFrame[] }).__menuFrames;
@@ -238,7 +241,7 @@ test.describe('the action menu on the real clock', () => {
       undefined,
       { polling: 'raf' },
     );
-    await page.getByRole('button', { name: 'Close menu' }).click();
+    await page.keyboard.press('Enter');
     const frames = await movement(page, pressedAt, 0);
 
     const peak = Math.max(...frames.map((frame) => frame.opacity));
