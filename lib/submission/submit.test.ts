@@ -16,7 +16,6 @@ import { submit, type SubmissionServices, type SubmissionValues } from './submit
 jest.mock('../platform/uncaught', () => ({ reportUncaught: jest.fn() }));
 let mockPlatform: GoogleSignInService;
 jest.mock('../platform/googleSignIn', () => ({
-  SIGN_IN_CANCELED: 'sign_in_canceled',
   get googleSignIn() {
     return mockPlatform;
   },
