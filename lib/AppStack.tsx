@@ -16,7 +16,7 @@ import { SecondPage } from './screens/SecondView';
 import { SubmitEvidencePage } from './screens/SubmitEvidence';
 import { TakePhotos } from './screens/TakePhotoPromptPage';
 import { ThirdPage } from './screens/ThirdView';
-import { theme } from './theme';
+import { colours, theme } from './theme';
 
 const Stack = createNativeStackNavigator<Screens>();
 
@@ -24,7 +24,7 @@ const Stack = createNativeStackNavigator<Screens>();
 // screen; every other screen paints the page background.
 const navigationTheme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, background: 'transparent', primary: '#000000' },
+  colors: { ...DefaultTheme.colors, background: 'transparent', primary: colours.black },
 };
 
 /** The application's look, and the one-screen stack that starts with the intro. */

@@ -11,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { findChromium } from '../scripts/chromium.mjs';
 import { buildWeb, exportApp, type BuildOutput } from './build';
 import { frameFor } from './frame';
+import { median } from './median';
 import { PREVIEW_DIR, WEB_BUILD_DIR } from './paths';
 import { serveStatic } from './static';
 
@@ -173,12 +174,6 @@ async function timeToPaint(browser: Browser, url: string, ready: RegExp): Promis
   await context.close();
   return ms;
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 
 const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 const mib = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { findChromium } from '../scripts/chromium.mjs';
 import { buildWeb } from './build';
 import { frameFor } from './frame';
+import { median } from './median';
 import { PREVIEW_DIR, WEB_BUILD_DIR } from './paths';
 import { serveStatic } from './static';
 
@@ -122,12 +123,6 @@ async function longTasks(browser: Browser, url: string): Promise<number[]> {
     .filter((task) => task.start + task.duration > question && task.start < question + WINDOW_MS)
     .map((task) => task.duration);
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 
 const perSecond = (count: number): string => ((count * 1000) / WINDOW_MS).toFixed(1);
 

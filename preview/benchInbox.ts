@@ -11,6 +11,7 @@ import { simpleParser } from 'mailparser';
 
 import { PREVIEW_ACCOUNT } from './account';
 import { MailStore } from './mailStore';
+import { median } from './median';
 import { PhoneLog } from './phoneLog';
 import { PIXEL_PNG, sampleMessage } from './sampleMail';
 import { startPreviewServer } from './server';
@@ -21,10 +22,6 @@ const MESSAGES = 1000;
 const LOADS = 30;
 const MB = 1024 * 1024;
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
 const rssMb = (): number => process.memoryUsage().rss / MB;
 const ms = (start: bigint): number => Number(process.hrtime.bigint() - start) / 1e6;
 

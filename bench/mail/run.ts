@@ -13,6 +13,7 @@ import { startSmtpTestServer, type SmtpTestServer } from '../../lib/mail/testing
 import { makeTestCa } from '../../lib/mail/testing/testCa';
 import type { BenchConfig, SenderKind, SenderResult } from './config';
 import { startShapedLink, type LinkShape } from './shapedLink';
+import { median } from '../../preview/median';
 
 const ROUNDS = Number(process.env.MAIL_BENCH_ROUNDS ?? 5);
 const KINDS: SenderKind[] = ['ours', 'nodemailer', 'floor'];
@@ -24,12 +25,6 @@ const PHONE_LINK: LinkShape = { bitsPerSecond: 20e6, roundTripMs: 40 };
 const ROUND_TRIPS = 8;
 
 type Results = Record<SenderKind, (SenderResult & { wireBytes: number })[]>;
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 
 async function scene(
   server: SmtpTestServer,

@@ -15,18 +15,13 @@ import { makeTestCa } from '../../lib/mail/testing/testCa';
 import { findChromium } from '../../scripts/chromium.mjs';
 import type { WebSendRequest, WebSendResult } from './webPage';
 import type { WebTunnelConfig, WebTunnelReport } from './webTunnel';
+import { median } from '../../preview/median';
 
 const ROUNDS = Number(process.env.MAIL_BENCH_ROUNDS ?? 3);
 const PHOTOS = 6;
 const PHOTO_BYTES = 8 * 2 ** 20;
 const ALLOWED = { host: 'smtp.gmail.com', port: 465 };
 const MiB = (n: number) => `${(n / 2 ** 20).toFixed(1).padStart(6)} MiB`;
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 
 async function bundle(): Promise<string> {
   const result = await build({

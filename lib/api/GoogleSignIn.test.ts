@@ -1,4 +1,5 @@
 import type { GoogleSignInService, PlatformAccount } from '../platform/googleSignIn';
+import { SIGN_IN_CANCELED } from '../platform/signInCanceled';
 import { GoogleSignInClient } from './GoogleSignIn';
 import type * as GoogleSignInModule from './GoogleSignIn';
 
@@ -6,7 +7,6 @@ import type * as GoogleSignInModule from './GoogleSignIn';
 // module against a fresh platform.
 let mockPlatform: GoogleSignInService;
 jest.mock('../platform/googleSignIn', () => ({
-  SIGN_IN_CANCELED: 'sign_in_canceled',
   get googleSignIn() {
     return mockPlatform;
   },
@@ -156,10 +156,7 @@ describe('GoogleSignInClient', () => {
     const canceled = client.signIn();
     const next = client.signIn();
     await platform.settle('initialise');
-    await platform.fail(
-      'signIn',
-      Object.assign(new Error('canceled'), { code: 'sign_in_canceled' }),
-    );
+    await platform.fail('signIn', Object.assign(new Error('canceled'), { code: SIGN_IN_CANCELED }));
     await expect(canceled).resolves.toBeNull();
     expect(client.currentUser).toBeNull();
 

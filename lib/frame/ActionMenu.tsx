@@ -4,6 +4,7 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { colours } from '../theme';
 import { menuMoveDuration } from './timing';
 
 const MOVE_MS = 250;
@@ -138,7 +139,7 @@ export function ActionMenu({ lift }: Props) {
               ? () => <MaterialIcons name="menu" size={20} color="black" />
               : ({ color }) => <MaterialIcons name="close" size={24} color={color} />
           }
-          color={closed ? undefined : 'white'}
+          color={closed ? undefined : colours.white}
           accessibilityLabel={closed ? 'Open menu' : 'Close menu'}
           onPress={toggle}
           style={closed ? styles.open : [styles.themed, styles.small]}
@@ -151,12 +152,12 @@ export function ActionMenu({ lift }: Props) {
 // Paper's floating buttons are rounded squares; the menu's are circles.
 const styles = StyleSheet.create({
   open: {
-    backgroundColor: 'white',
+    backgroundColor: colours.white,
     width: OPEN_BUTTON,
     height: OPEN_BUTTON,
     borderRadius: OPEN_BUTTON / 2,
   },
   small: { borderRadius: SMALL_BUTTON / 2 },
   child: { position: 'absolute' },
-  themed: { backgroundColor: 'black' },
+  themed: { backgroundColor: colours.black },
 });

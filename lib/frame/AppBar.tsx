@@ -4,9 +4,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 /** The platform's standard toolbar height. */
 export const TOOLBAR_HEIGHT = 56;
 
-export const BLACK = '#000000';
-export const BLACK_87 = 'rgba(0, 0, 0, 0.867)';
-
 export interface AppBarProps {
   color: string;
   height: number;

@@ -3,8 +3,8 @@ import type { RefObject } from 'react';
 import { ScrollView, Text, View, useWindowDimensions } from 'react-native';
 
 import { topHeading } from '../platform/a11y';
+import { colours } from '../theme';
 import { ActionButton } from './ActionButton';
-import { BLACK } from './AppBar';
 import { Entrance } from './Entrance';
 import { instructionStyle } from './instruction';
 import { ScreenFrame } from './ScreenFrame';
@@ -26,7 +26,7 @@ export function CallScreen({ lastBackPress, instruction, label, delayMs, onCall 
   const snackBars = useSnackBars();
   return (
     <ScreenFrame
-      appBar={{ color: BLACK, height: 20 }}
+      appBar={{ color: colours.black, height: 20 }}
       lastBackPress={lastBackPress}
       snackBars={snackBars}
     >

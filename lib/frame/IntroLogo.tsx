@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { colours } from '../theme';
 import { PAGE_BACKGROUND } from './pageBackground';
 
 const logo = require('../assets/images/talbridge_law.png');
@@ -27,9 +28,7 @@ export function IntroLogo({ loading, onFirstFrame }: Props) {
       style={[StyleSheet.absoluteFill, { backgroundColor: PAGE_BACKGROUND }]}
       aria-busy={loading}
     >
-      <View
-        style={{ width, height, backgroundColor: 'rgba(0, 0, 0, 0.867)', alignItems: 'center' }}
-      >
+      <View style={{ width, height, backgroundColor: colours.black87, alignItems: 'center' }}>
         <View style={{ height: 100 }} />
         <Image
           source={logo}

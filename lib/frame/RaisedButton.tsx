@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { focusFromKeyboard } from '../platform/a11y';
-import { FOCUS_RING } from '../theme';
+import { FOCUS_RING, colours } from '../theme';
 
 export interface RaisedButtonProps {
   label: string;
@@ -25,7 +25,7 @@ export function RaisedButton({
   accessibilityLabel = label,
   onPress,
   icon,
-  color = '#000000',
+  color = colours.black,
   padding,
   elevation,
   minWidth,
@@ -40,7 +40,7 @@ export function RaisedButton({
       onPress={onPress}
       onFocus={(event) => setKeyboardFocus(focusFromKeyboard(event))}
       onBlur={() => setKeyboardFocus(false)}
-      android_ripple={{ color: 'rgba(255, 255, 255, 0.24)' }}
+      android_ripple={{ color: colours.ripple }}
       style={({ pressed }) => [
         styles.button,
         {
@@ -52,7 +52,7 @@ export function RaisedButton({
         },
         Platform.OS === 'android'
           ? { elevation }
-          : { boxShadow: `0px ${elevation / 2}px ${elevation * 1.5}px rgba(0, 0, 0, 0.35)` },
+          : { boxShadow: `0px ${elevation / 2}px ${elevation * 1.5}px ${colours.shadow}` },
         keyboardFocus && styles.focusRing,
       ]}
     >
@@ -67,7 +67,7 @@ export function RaisedButton({
 const styles = StyleSheet.create({
   button: { borderRadius: 4, alignItems: 'center', justifyContent: 'center', alignSelf: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
-  label: { color: '#ffffff', textAlign: 'center' },
+  label: { color: colours.white, textAlign: 'center' },
   // Drawn round the button, touching it: it stands against the black button and the page.
   focusRing: { outlineColor: FOCUS_RING, outlineStyle: 'solid', outlineWidth: 3, outlineOffset: 0 },
 });

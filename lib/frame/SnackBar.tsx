@@ -1,12 +1,7 @@
 import { Snackbar, Text, useTheme } from 'react-native-paper';
 
+import { colours } from '../theme';
 import type { SnackBars } from './useSnackBars';
-
-/**
- * Text on a snack bar of the screen's own background, the outcome's light green: the toolkit's
- * light text reads at 1.8:1 there, 87 % black at 10:1.
- */
-const TEXT_ON_OWN_BACKGROUND = 'rgba(0, 0, 0, 0.87)';
 
 interface Props {
   snackBars: SnackBars;
@@ -20,7 +15,7 @@ export function SnackBar({ snackBars, onHeight }: Props) {
   const current = snackBars.current;
   if (!current) return null;
   const { fontSize, backgroundColor } = current.style ?? {};
-  const color = backgroundColor ? TEXT_ON_OWN_BACKGROUND : theme.colors.inverseOnSurface;
+  const color = backgroundColor ? colours.textOnOutcome : theme.colors.inverseOnSurface;
   return (
     <Snackbar
       key={current.id}

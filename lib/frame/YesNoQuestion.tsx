@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { radioKeys } from '../platform/a11y';
 import type { Answer } from '../submission/bodies';
+import { colours } from '../theme';
 import { radioKeyTarget, tabStopIndex } from './radioGroup';
 
 const OPTIONS = ['Yes', 'No'] as const;
@@ -62,10 +63,10 @@ const styles = StyleSheet.create({
     margin: 14,
     borderRadius: 10,
     borderWidth: 2,
-    borderColor: 'rgba(0, 0, 0, 0.54)',
+    borderColor: colours.radioRing,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  chosen: { borderColor: '#000000' },
-  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: '#000000' },
+  chosen: { borderColor: colours.black },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colours.black },
 });

@@ -7,7 +7,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { advance } from '../testing/screen';
 import { ActionMenu } from './ActionMenu';
 import { Entrance } from './Entrance';
-import { bounceIn } from './timing';
 import { Typewriter } from './Typewriter';
 
 jest.mock('react-native/src/private/animated/NativeAnimatedHelper', () =>
@@ -43,9 +42,11 @@ describe('entrance', () => {
     [0, 0, 60],
     [1984, 0, 60],
     [2000, 0, 60],
-    [2496, 0, 60 * (1 - bounceIn(0.496))],
-    [2704, 0, 60 * (1 - bounceIn(0.704))], // still invisible: e below one half
-    [2848, 2 * bounceIn(0.848) - 1, 60 * (1 - bounceIn(0.848))],
+    [2400, 0, 46.35],
+    [2720, 0, 35.574], // still invisible: e below one half
+    [2752, 0.069752, 27.90744], // just past it
+    [2800, 0.395, 18.15],
+    [2960, 0.9758, 0.726],
     [3008, 1, 0],
     [9008, 1, 0],
   ])('at %i ms: opacity %d, %d below its place', async (t, opacity, below) => {

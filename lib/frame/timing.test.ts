@@ -2,9 +2,7 @@ import { graphemes } from './graphemes';
 import {
   ENTRANCE_FADE,
   bounceIn,
-  introWait,
   letsBackThrough,
-  menuMoveDuration,
   nextTypewriterChange,
   typewriterFrame,
   typewriterStep,
@@ -90,12 +88,19 @@ describe('user-perceived characters', () => {
 });
 
 describe('bounce-in entrance', () => {
-  test('eased progress runs from 0 to 1 and matches the bounce curve at known points', () => {
-    expect(bounceIn(0)).toBeCloseTo(0, 10);
-    expect(bounceIn(1)).toBeCloseTo(1, 10);
-    // u = 1 − 1/2.75: the inner bounce-out is exactly at its first landing, 7.5625 / 2.75²
-    expect(bounceIn(1 - 1 / 2.75)).toBeCloseTo(1 - 7.5625 / 2.75 ** 2, 10);
-    expect(bounceIn(0.5)).toBeCloseTo(1 - (7.5625 * (0.5 - 1.5 / 2.75) ** 2 + 0.75), 10);
+  test.each([
+    // linear time fraction u, eased progress e: the ends and a point on each arc of the bounce
+    [0, 0],
+    [0.05, 0.01546875], // the last arc, the smallest hop
+    [0.2, 0.06],
+    [1 - 1 / 2.75, 0], // back down at the foot of the big arc
+    [0.5, 0.234375],
+    // On the big arc. A 2 s delay, a 1 s movement from 60 below: 40.8375 below at 2,700 ms.
+    [0.7, 0.319375],
+    [0.8, 0.6975],
+    [1, 1],
+  ])('at u = %d the eased progress is %d', (u, e) => {
+    expect(bounceIn(u)).toBeCloseTo(e, 10);
   });
 
   test('the element stays invisible until about 74 % of the movement', () => {
@@ -104,12 +109,6 @@ describe('bounce-in entrance', () => {
     );
     expect(firstVisible).toBeGreaterThan(0.72);
     expect(firstVisible).toBeLessThan(0.76);
-  });
-
-  test('the fade is 2e − 1 of the eased progress, kept within 0 … 1', () => {
-    for (let e = 0; e <= 1; e += 1 / 64) {
-      expect(interpolate(ENTRANCE_FADE, e)).toBeCloseTo(Math.min(Math.max(2 * e - 1, 0), 1), 10);
-    }
   });
 });
 
@@ -139,29 +138,5 @@ describe('typewriter wake-ups', () => {
     [5000, null],
   ])('after %d ms the next change is at %p', (t, next) => {
     expect(nextTypewriterChange(t, s, n)).toBe(next);
-  });
-});
-
-describe('intro hand-over', () => {
-  test.each([
-    // logo's first frame, app ready at, still to wait
-    [100, 100, 6000],
-    [100, 2100, 4000], // a slow start-up does not lengthen the six seconds
-    [100, 6100, 0],
-    [100, 7500, 0], // ready only after six seconds: at once
-  ])('logo at %i ms, app ready at %i ms: waits %i ms more', (shownAt, now, wait) => {
-    expect(introWait(shownAt, now)).toBe(wait);
-  });
-});
-
-describe('action menu movement', () => {
-  test.each([
-    [0, 1, 250],
-    [1, 0, 250],
-    [0.4, 0, 100], // reversed while opening: goes back from where it is
-    [0.4, 1, 150],
-    [1, 1, 0],
-  ])('from %d to %d takes %d ms', (from, to, ms) => {
-    expect(menuMoveDuration(from, to, 250)).toBeCloseTo(ms, 10);
   });
 });

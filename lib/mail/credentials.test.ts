@@ -104,7 +104,11 @@ describe('credentials stay out of every error', () => {
     const failure = outcome as MailFailure;
     // Where the reply is quoted, the secret's place shows; otherwise nothing of it is there.
     expect(failure.description.includes('[redacted]')).toBe(quoted);
-    expect(leaks(`${failure.description}\n${failure.message}\n${failure.stack}`)).toEqual([]);
+    expect(
+      leaks(
+        `${failure.description}\n${failure.message}\n${failure.stack}\n${JSON.stringify(failure.reply)}`,
+      ),
+    ).toEqual([]);
     for (const spy of [log, warn, error]) {
       expect(spy).not.toHaveBeenCalled();
       spy.mockRestore();

@@ -13,12 +13,15 @@ export type MailFailureKind =
 export class MailFailure extends Error {
   readonly kind: MailFailureKind;
   readonly description: string;
+  /** The server's reply that the failure was raised on; null when none was. */
+  readonly reply: Reply | null;
 
-  constructor(kind: MailFailureKind, description: string) {
+  constructor(kind: MailFailureKind, description: string, reply: Reply | null = null) {
     super(description);
     this.name = 'MailFailure';
     this.kind = kind;
     this.description = description;
+    this.reply = reply;
   }
 }
 
@@ -47,6 +50,7 @@ export const unexpectedReply = (command: string, accepted: string[], reply: Repl
     `After sending ${command}, response did not start with any of: ${accepted.join(', ')}.\n` +
       'Response from server: ' +
       reply.lines.map((line) => `< ${reply.code} ${line}`).join('\n'),
+    reply,
   );
 
 export const authenticationFailed = (reply: Reply): MailFailure =>
@@ -54,4 +58,5 @@ export const authenticationFailed = (reply: Reply): MailFailure =>
     'authenticationFailure',
     `Authentication Failed (code: ${reply.code}), response:\n` +
       reply.lines.map((line) => `< ${line}`).join('\n'),
+    reply,
   );

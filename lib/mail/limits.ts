@@ -1,3 +1,5 @@
+import { TimeoutError } from '../platform/timeoutError';
+
 export interface MailLimits {
   /** TCP connection and TLS handshake. */
   connectMs: number;
@@ -19,18 +21,11 @@ export const MAIL_LIMITS: MailLimits = {
   quitWriteMs: 60_000,
 };
 
-/** A time-out is not a mail failure: it passes through the submission like a network error. */
-export function timeoutError(what: string): Error {
-  const error = new Error(`Timed out while ${what}.`);
-  error.name = 'TimeoutError';
-  return error;
-}
-
 /** Settles as `work` does, or fails with a time-out once `ms` have passed. */
 export async function within<T>(ms: number, what: string, work: Promise<T>): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(timeoutError(what)), ms);
+    timer = setTimeout(() => reject(new TimeoutError(what)), ms);
   });
   try {
     return await Promise.race([work, limit]);

@@ -6,7 +6,15 @@ import { join } from 'node:path';
 
 import type { ConnectTls } from '../platform/tlsSocket';
 import { connectTlsTrusting } from '../platform/tlsSocket.node';
-import { MailFailure, sendMail, xoauth2Token, type MailLimits, type Submission } from './index';
+import {
+  MailFailure,
+  TimeoutError,
+  sendMail,
+  xoauth2Token,
+  type MailLimits,
+  type Reply,
+  type Submission,
+} from './index';
 import {
   startScriptedServer,
   type ScriptedPeer,
@@ -78,10 +86,11 @@ async function attempt(
   return { outcome, lines: server.received[before] ?? [] };
 }
 
-const failure = (kind: string, description: string) => ({
+const failure = (kind: string, description: string, reply: Reply | null = null) => ({
   kind,
   description,
   message: description,
+  reply,
 });
 // The lines the server saw, without the body: it starts at the message's first empty line.
 function commands(lines: string[]): string[] {
@@ -146,6 +155,7 @@ describe('the dialogue, row by row', () => {
       outcome: failure(
         'communicationFailure',
         'After sending nothing, response did not start with any of: 2.\nResponse from server: < 554 5.3.2 not now',
+        { code: '554', lines: ['5.3.2 not now'] },
       ),
       lines: [],
     },
@@ -173,6 +183,7 @@ describe('the dialogue, row by row', () => {
       outcome: failure(
         'communicationFailure',
         `After sending HELO ${HOST}, response did not start with any of: 2.\nResponse from server: < 501 no\n< 501 really not`,
+        { code: '501', lines: ['no', 'really not'] },
       ),
       lines: [EHLO, `HELO ${HOST}`],
     },
@@ -193,6 +204,7 @@ describe('the dialogue, row by row', () => {
       outcome: failure(
         'authenticationFailure',
         'Authentication Failed (code: 535), response:\n< 5.7.8 Username and Password not accepted.\n< 5.7.8 Learn more',
+        { code: '535', lines: ['5.7.8 Username and Password not accepted.', '5.7.8 Learn more'] },
       ),
       lines: [EHLO, AUTH],
     },
@@ -202,6 +214,7 @@ describe('the dialogue, row by row', () => {
       outcome: failure(
         'authenticationFailure',
         'Authentication Failed (code: 334), response:\n< eyJzdGF0dXMiOiI0MDAifQ==',
+        { code: '334', lines: ['eyJzdGF0dXMiOiI0MDAifQ=='] },
       ),
       lines: [EHLO, AUTH],
     },
@@ -211,6 +224,7 @@ describe('the dialogue, row by row', () => {
       outcome: failure(
         'communicationFailure',
         `After sending ${MAIL}, response did not start with any of: 2.\nResponse from server: < 550 5.7.1 sender refused`,
+        { code: '550', lines: ['5.7.1 sender refused'] },
       ),
       lines: [EHLO, AUTH, MAIL],
     },
@@ -220,6 +234,7 @@ describe('the dialogue, row by row', () => {
       outcome: failure(
         'communicationFailure',
         `After sending ${RCPT}, response did not start with any of: 2.\nResponse from server: < 550 5.1.1 no such\n< 550 5.1.1 mailbox`,
+        { code: '550', lines: ['5.1.1 no such', '5.1.1 mailbox'] },
       ),
       lines: [EHLO, AUTH, MAIL, RCPT],
     },
@@ -229,6 +244,7 @@ describe('the dialogue, row by row', () => {
       outcome: failure(
         'communicationFailure',
         'After sending DATA, response did not start with any of: 2, 3.\nResponse from server: < 451 4.3.0 try later',
+        { code: '451', lines: ['4.3.0 try later'] },
       ),
       lines: [EHLO, AUTH, MAIL, RCPT, 'DATA'],
     },
@@ -238,6 +254,7 @@ describe('the dialogue, row by row', () => {
       outcome: failure(
         'communicationFailure',
         'After sending ., response did not start with any of: 2, 3.\nResponse from server: < 552 5.3.4 too big',
+        { code: '552', lines: ['5.3.4 too big'] },
       ),
       lines: [EHLO, AUTH, MAIL, RCPT, 'DATA', ...MESSAGE, '.'],
     },
@@ -247,6 +264,7 @@ describe('the dialogue, row by row', () => {
       outcome: failure(
         'communicationFailure',
         `After sending ${MAIL}, response did not start with any of: 2.\nResponse from server: < 5 5.7.1 first\n< 5 `,
+        { code: '5', lines: ['5.7.1 first', ''] },
       ),
       lines: [EHLO, AUTH, MAIL],
     },
@@ -271,6 +289,7 @@ describe('what is not a mail failure passes through', () => {
   it('a reply that never comes after the greeting is a time-out', async () => {
     const { outcome, lines } = await attempt(good, { RCPT: SILENT });
     expect(outcome).not.toBeInstanceOf(MailFailure);
+    expect(outcome).toBeInstanceOf(TimeoutError);
     expect(outcome).toMatchObject({
       name: 'TimeoutError',
       message: 'Timed out while waiting for a reply from the server.',
@@ -312,6 +331,7 @@ describe('what is not a mail failure passes through', () => {
       };
     };
     const { outcome, lines } = await attempt(good, {}, stalled);
+    expect(outcome).toBeInstanceOf(TimeoutError);
     expect(outcome).toMatchObject({
       name: 'TimeoutError',
       message: 'Timed out while writing QUIT.',
@@ -355,6 +375,7 @@ describe('a server that never lets go ends the attempt, with the connection clos
       (error: unknown) => error,
     );
     expect(outcome).not.toBeInstanceOf(MailFailure);
+    expect(outcome).toBeInstanceOf(TimeoutError);
     expect(outcome).toMatchObject({
       name: 'TimeoutError',
       message: 'Timed out while writing the message to the server.',

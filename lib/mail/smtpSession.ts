@@ -1,6 +1,7 @@
+import { TimeoutError } from '../platform/timeoutError';
 import type { TlsConnection } from '../platform/tlsSocket';
 import { authenticationFailed, noGreeting, unexpectedReply } from './failures';
-import { timeoutError, within, type MailLimits } from './limits';
+import { within, type MailLimits } from './limits';
 import type { Reply, ReplyReader } from './replyReader';
 
 const CHUNKS_IN_FLIGHT = 8;
@@ -22,8 +23,9 @@ export class SmtpSession {
   async exchange(line: string): Promise<Reply> {
     // A failed write means the connection is gone; the reader then reports how it ended.
     this.connection.write(line + '\r\n').catch(() => undefined);
-    return this.reader.readReply(this.limits.replyLineMs, () =>
-      timeoutError('waiting for a reply from the server'),
+    return this.reader.readReply(
+      this.limits.replyLineMs,
+      () => new TimeoutError('waiting for a reply from the server'),
     );
   }
 

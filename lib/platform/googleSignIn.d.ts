@@ -13,9 +13,6 @@ export interface SignInSettings {
   scopes: string[];
 }
 
-/** The error code a sign-in rejects with when the person backs out of the account chooser. */
-export declare const SIGN_IN_CANCELED: 'sign_in_canceled';
-
 export interface GoogleSignInService {
   initialise(settings: SignInSettings): Promise<void>;
   isSignedIn(): Promise<boolean>;

@@ -1,13 +1,8 @@
 import type { User } from '@react-native-google-signin/google-signin';
 
-import type {
-  GoogleSignInService,
-  PlatformAccount,
-  SIGN_IN_CANCELED as SignInCanceled,
-} from './googleSignIn';
+import type { GoogleSignInService, PlatformAccount } from './googleSignIn';
 import { loadNativeLibrary } from './nativeLibrary';
-
-export const SIGN_IN_CANCELED: typeof SignInCanceled = 'sign_in_canceled';
+import { SIGN_IN_CANCELED } from './signInCanceled';
 
 type Library = typeof import('@react-native-google-signin/google-signin');
 

@@ -1,11 +1,6 @@
 import { onBackPress } from './back';
-import type {
-  GoogleSignInService,
-  PlatformAccount,
-  SIGN_IN_CANCELED as SignInCanceled,
-} from './googleSignIn';
-
-export const SIGN_IN_CANCELED: typeof SignInCanceled = 'sign_in_canceled';
+import type { GoogleSignInService, PlatformAccount } from './googleSignIn';
+import { SIGN_IN_CANCELED } from './signInCanceled';
 
 // The preview process plays Google's part: it names its one account and issues the tokens
 // that its mailbox accepts.

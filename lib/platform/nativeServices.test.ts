@@ -6,7 +6,8 @@ import { settled } from '../testing/native/events';
 import { googleSigninNative as native } from '../testing/native/googleSignin';
 import { intentLauncherNative as launcher } from '../testing/native/intentLauncher';
 import { placeCall } from './dial.native';
-import { SIGN_IN_CANCELED, googleSignIn } from './googleSignIn.native';
+import { googleSignIn } from './googleSignIn.native';
+import { SIGN_IN_CANCELED } from './signInCanceled';
 
 /** Follows a promise from the start; `now()` says where it stands once the native side is idle. */
 function track<T>(promise: Promise<T>) {

@@ -1,5 +1,6 @@
 import TcpSocket from 'react-native-tcp-socket';
 
+import { TimeoutError } from './timeoutError';
 import type { ConnectTls, TlsConnection } from './tlsSocket';
 
 // The native side reports an exception's message, which can be empty.
@@ -39,10 +40,7 @@ export const connectTls: ConnectTls = ({ host, port, timeoutMs, onData, onClose 
       if (wasOpen) onClose(error);
       else reject(gone);
     };
-    const timer = setTimeout(
-      () => end(new Error(`Timed out while connecting to ${peer}.`)),
-      timeoutMs,
-    );
+    const timer = setTimeout(() => end(new TimeoutError(`connecting to ${peer}`)), timeoutMs);
 
     // No encoding is ever set, so data comes as the library's Buffer, a Uint8Array.
     socket.on('data', (data) => {

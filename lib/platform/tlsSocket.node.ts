@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { connect, type SecureContextOptions } from 'node:tls';
 
+import { TimeoutError } from './timeoutError';
 import type { ConnectTls, TlsConnection } from './tlsSocket';
 
 /**
@@ -22,7 +23,7 @@ export function connectTlsTrusting(ca?: SecureContextOptions['ca']): ConnectTls 
       let failure: Error | undefined;
       const timer = setTimeout(() => {
         socket.destroy();
-        reject(new Error(`Timed out while connecting to ${host}:${port}.`));
+        reject(new TimeoutError(`connecting to ${host}:${port}`));
       }, timeoutMs);
 
       socket.on('data', (chunk: Buffer) => onData(chunk));

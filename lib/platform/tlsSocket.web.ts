@@ -1,3 +1,4 @@
+import { TimeoutError } from './timeoutError';
 import type { ConnectTls, TlsConnection } from './tlsSocket';
 
 // A page cannot open a TCP connection, so the preview process opens the TLS connection for it
@@ -40,7 +41,7 @@ export const connectTls: ConnectTls = ({ host, port, timeoutMs, onData, onClose 
 
     const timer = setTimeout(() => {
       socket.close();
-      reject(new Error(`Could not connect to ${host}:${port} within ${timeoutMs} ms.`));
+      reject(new TimeoutError(`connecting to ${host}:${port}`));
     }, timeoutMs);
 
     const write = async (data: string | Uint8Array): Promise<void> => {

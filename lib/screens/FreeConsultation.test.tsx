@@ -4,7 +4,6 @@ import { simpleParser } from 'mailparser';
 
 import type { SmtpTestServer } from '../mail/testing/smtpTestServer';
 import { placeCall } from '../platform/dial';
-import { BLACK_87 } from '../frame/AppBar';
 import { renderScreen } from '../testing/screen';
 import { chooser } from '../testing/googleSignIn';
 import { ACCOUNT_EMAIL, startMailbox } from '../testing/mailbox';
@@ -115,7 +114,7 @@ test('TalkBack meets no empty toolbar: the app bar is hidden with all it holds',
   const hidden = screen.UNSAFE_root.findAll((node: Rendered) => node.props['aria-hidden'] === true);
   expect(
     hidden.map((node: Rendered) => StyleSheet.flatten(node.props.style).backgroundColor),
-  ).toContain(BLACK_87);
+  ).toContain('rgba(0, 0, 0, 0.867)'); // black at 87 %
 });
 
 test('a sent consultation carries the nine lines; texts are cleared, answers stay chosen', async () => {

@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { BLACK_87 } from '../frame/AppBar';
 import { detach } from '../frame/detach';
 import { poppins } from '../frame/fonts';
 import { FormScrollView } from '../frame/FormScrollView';
@@ -20,6 +19,7 @@ import { OUTCOME_SNACK_STYLE } from '../submission/outcome';
 import { fieldRule, nameRule, phoneRule } from '../submission/rules';
 import { submit } from '../submission/submit';
 import { useFormField } from '../submission/useFormField';
+import { colours } from '../theme';
 import { nine_ournum } from './LawAppHome';
 
 interface Answers {
@@ -123,7 +123,7 @@ export function FreeConsultation() {
 
   return (
     <ScreenFrame
-      appBar={{ color: BLACK_87, height: 20, leading: true }}
+      appBar={{ color: colours.black87, height: 20, leading: true }}
       lastBackPress={_lastBackPress}
       snackBars={snackBars}
     >
@@ -133,7 +133,7 @@ export function FreeConsultation() {
           label="Call Talbridge Law "
           icon={<MaterialIcons name="phone" size={24} color="white" />}
           onPress={() => detach(nine_ournum)}
-          color={BLACK_87}
+          color={colours.black87}
           padding={10}
           elevation={5}
           minWidth={250}
@@ -182,11 +182,11 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: '#000000',
+    backgroundColor: colours.black,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#ffffff', fontSize: 15 },
+  badgeText: { color: colours.white, fontSize: 15 },
   title: { ...poppins(), fontSize: 30, textAlign: 'center' },
   form: { padding: 25 },
   fields: { gap: 20 },

@@ -1,7 +1,8 @@
-import { BLACK_87, TOOLBAR_HEIGHT } from '../frame/AppBar';
+import { TOOLBAR_HEIGHT } from '../frame/AppBar';
 import { useReplace } from '../frame/navigation';
 import { QuestionScreen } from '../frame/QuestionScreen';
 import { useLastBackPress } from '../frame/useLastBackPress';
+import { colours } from '../theme';
 
 /** "Were you just in an accident?" */
 export function PopUp() {
@@ -9,7 +10,7 @@ export function PopUp() {
   const replace = useReplace();
   return (
     <QuestionScreen
-      appBar={{ color: BLACK_87, height: TOOLBAR_HEIGHT, leading: true }}
+      appBar={{ color: colours.black87, height: TOOLBAR_HEIGHT, leading: true }}
       lastBackPress={_lastBackPress}
       question="WERE YOU JUST IN AN ACCIDENT?"
       onYes={() => replace('SecondPage')}

@@ -3,7 +3,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { BLACK } from '../frame/AppBar';
 import { detach } from '../frame/detach';
 import { poppins } from '../frame/fonts';
 import { FormScrollView } from '../frame/FormScrollView';
@@ -22,6 +21,7 @@ import { OUTCOME_SNACK_STYLE } from '../submission/outcome';
 import { nameRule, phoneRule } from '../submission/rules';
 import { submit } from '../submission/submit';
 import { useFormField } from '../submission/useFormField';
+import { colours } from '../theme';
 
 type Slot = PickedImage | null;
 
@@ -130,7 +130,7 @@ export function SubmitEvidencePage() {
                 onPress={onFill}
                 style={styles.camera}
               >
-                <MaterialCommunityIcons name="camera" size={200} color="rgba(0, 0, 0, 0.45)" />
+                <MaterialCommunityIcons name="camera" size={200} color={colours.emptySlot} />
               </Pressable>
             )}
             <View style={{ height: 10 }} />
@@ -168,7 +168,7 @@ export function SubmitEvidencePage() {
 
   return (
     <ScreenFrame
-      appBar={{ color: BLACK, height: 40, leading: true }}
+      appBar={{ color: colours.black, height: 40, leading: true }}
       lastBackPress={_lastBackPress}
       snackBars={snackBars}
     >
@@ -182,15 +182,15 @@ const styles = StyleSheet.create({
     margin: 15,
     padding: 20,
     borderRadius: 5,
-    backgroundColor: '#ffffff',
+    backgroundColor: colours.white,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: 'rgba(0, 0, 0, 0.2)',
+    borderColor: colours.cardEdge,
   },
   centred: { justifyContent: 'center' },
   preview: {
     width: '100%',
     borderWidth: 1,
-    borderColor: 'rgba(0, 0, 0, 0.4)',
+    borderColor: colours.photoEdge,
   },
   camera: { alignSelf: 'center' },
   caption: { ...poppins(), fontSize: 20, textAlign: 'center' },

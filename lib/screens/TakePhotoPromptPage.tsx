@@ -3,7 +3,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, Text, View, useWindowDimensions } from 'react-native';
 
 import { ActionButton } from '../frame/ActionButton';
-import { BLACK } from '../frame/AppBar';
 import { Entrance } from '../frame/Entrance';
 import { instructionStyle } from '../frame/instruction';
 import { useReplace } from '../frame/navigation';
@@ -11,6 +10,7 @@ import { ScreenFrame } from '../frame/ScreenFrame';
 import { useLastBackPress } from '../frame/useLastBackPress';
 import { useSnackBars } from '../frame/useSnackBars';
 import { topHeading } from '../platform/a11y';
+import { colours } from '../theme';
 
 /** Which photos of the scene to take, and the two ways on: send them, or fill the contact form. */
 export function TakePhotos() {
@@ -20,7 +20,7 @@ export function TakePhotos() {
   const { width, height } = useWindowDimensions();
   return (
     <ScreenFrame
-      appBar={{ color: BLACK, height: 20 }}
+      appBar={{ color: colours.black, height: 20 }}
       lastBackPress={_lastBackPress}
       snackBars={snackBars}
     >

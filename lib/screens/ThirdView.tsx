@@ -1,7 +1,7 @@
-import { BLACK } from '../frame/AppBar';
 import { useReplace } from '../frame/navigation';
 import { QuestionScreen } from '../frame/QuestionScreen';
 import { useLastBackPress } from '../frame/useLastBackPress';
+import { colours } from '../theme';
 
 /** "Were you hurt?" */
 export function ThirdPage() {
@@ -9,7 +9,7 @@ export function ThirdPage() {
   const replace = useReplace();
   return (
     <QuestionScreen
-      appBar={{ color: BLACK, height: 20, leading: true }}
+      appBar={{ color: colours.black, height: 20, leading: true }}
       lastBackPress={_lastBackPress}
       question="WERE YOU HURT?"
       onYes={() => replace('NineOneOne')}

@@ -4,7 +4,7 @@ import {
   signInThrough,
   type GoogleAccount,
 } from '../api/GoogleSignIn';
-import { MailFailure, xoauth2Token } from '../mail';
+import { MailFailure } from '../mail';
 import type { Attachment, ServerSettings, Submission } from '../mail/types';
 import type { GoogleSignInService, PlatformAccount } from '../platform/googleSignIn';
 import { reportUncaught } from '../platform/uncaught';
@@ -16,7 +16,6 @@ import { submit, type SubmissionServices, type SubmissionValues } from './submit
 jest.mock('../platform/uncaught', () => ({ reportUncaught: jest.fn() }));
 let mockPlatform: GoogleSignInService;
 jest.mock('../platform/googleSignIn', () => ({
-  SIGN_IN_CANCELED: 'sign_in_canceled',
   get googleSignIn() {
     return mockPlatform;
   },
@@ -306,7 +305,8 @@ describe('submit: one run, every outcome', () => {
         settings: {
           host: 'smtp.gmail.com',
           port: 465,
-          xoauth2: xoauth2Token(SENDER, 'tok-1'),
+          // user=ann@example.com ^A auth=Bearer tok-1 ^A ^A
+          xoauth2: 'dXNlcj1hbm5AZXhhbXBsZS5jb20BYXV0aD1CZWFyZXIgdG9rLTEBAQ==',
         },
       },
     ]);

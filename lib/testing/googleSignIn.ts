@@ -11,9 +11,8 @@
 // Screen tests use the module's own instance: one account, whose chooser the test can make the
 // person back out of.
 import type { GoogleSignInService, PlatformAccount } from '../platform/googleSignIn';
+import { SIGN_IN_CANCELED } from '../platform/signInCanceled';
 import { ACCESS_TOKEN, ACCOUNT_EMAIL } from './mailbox';
-
-export const SIGN_IN_CANCELED = 'sign_in_canceled';
 
 export interface StrictSignInOptions {
   account: PlatformAccount;

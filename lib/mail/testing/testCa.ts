@@ -1,5 +1,6 @@
-// A certificate authority made for one test run; nothing of it is ever written to the repository.
-import { generateKeyPairSync } from 'node:crypto';
+// A certificate authority of our own, for the tests (one per run, never written to the
+// repository) and for the preview's local mailbox (made once, kept in .preview/).
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
 
 import forge from 'node-forge';
 
@@ -11,9 +12,13 @@ export interface ServerIdentity {
 export interface TestCa {
   /** The CA's certificate, to trust. */
   cert: string;
+  /** The CA's private key, PEM. */
+  key: string;
   /** A server certificate for these names (IP addresses or DNS names), signed by this CA. */
   issue(names: string[]): ServerIdentity;
 }
+
+const DAY_MS = 24 * 3600_000;
 
 // Node makes the keys (fast); forge writes the certificates.
 function newKeys(): {
@@ -31,24 +36,28 @@ function newKeys(): {
   };
 }
 
-let serial = 1;
-
 function baseCertificate(
   publicKey: forge.pki.PublicKey,
   commonName: string,
+  validMs: number,
 ): forge.pki.Certificate {
   const cert = forge.pki.createCertificate();
   cert.publicKey = publicKey;
-  cert.serialNumber = (serial++).toString(16).padStart(2, '0');
-  cert.validity.notBefore = new Date(Date.now() - 60_000);
-  cert.validity.notAfter = new Date(Date.now() + 24 * 3600_000);
+  // A random serial, kept positive by clearing its leading bit.
+  const serial = randomBytes(16);
+  serial[0]! &= 0x7f;
+  cert.serialNumber = serial.toString('hex');
+  // An hour's slack for a clock that is a little behind.
+  cert.validity.notBefore = new Date(Date.now() - 3600_000);
+  cert.validity.notAfter = new Date(Date.now() + validMs);
   cert.setSubject([{ name: 'commonName', value: commonName }]);
   return cert;
 }
 
-export function makeTestCa(name = 'Talbridge Test CA'): TestCa {
+/** A CA whose certificates, its own and those it issues, stay valid for `validMs`. */
+export function makeTestCa(name = 'Talbridge Test CA', validMs = DAY_MS): TestCa {
   const ca = newKeys();
-  const caCert = baseCertificate(ca.publicKey, name);
+  const caCert = baseCertificate(ca.publicKey, name, validMs);
   caCert.setIssuer(caCert.subject.attributes);
   caCert.setExtensions([
     { name: 'basicConstraints', cA: true, critical: true },
@@ -57,13 +66,14 @@ export function makeTestCa(name = 'Talbridge Test CA'): TestCa {
   caCert.sign(ca.privateKey, forge.md.sha256.create());
   return {
     cert: forge.pki.certificateToPem(caCert),
+    key: ca.pem,
     issue(names) {
       const server = newKeys();
-      const cert = baseCertificate(server.publicKey, names[0] ?? 'server');
+      const cert = baseCertificate(server.publicKey, names[0] ?? 'server', validMs);
       cert.setIssuer(caCert.subject.attributes);
       cert.setExtensions([
         { name: 'basicConstraints', cA: false },
-        { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
+        { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
         { name: 'extKeyUsage', serverAuth: true },
         {
           name: 'subjectAltName',
