@@ -1,10 +1,9 @@
-import {
-  googleSignIn,
-  SIGN_IN_CANCELED,
-  type GoogleSignInService,
-  type PlatformAccount,
-  type SignInSettings,
-} from '../platform/googleSignIn';
+import { googleSignIn, SIGN_IN_CANCELED } from '../platform/googleSignIn';
+import type {
+  GoogleSignInService,
+  PlatformAccount,
+  SignInSettings,
+} from '../platform/googleSignIn.types';
 
 /** Full access to the mailbox: sending over SMTP with XOAUTH2 needs exactly this scope. */
 export const MAIL_SCOPE = 'https://mail.google.com/';

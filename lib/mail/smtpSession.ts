@@ -1,4 +1,4 @@
-import type { TlsConnection } from '../platform/tlsSocket';
+import type { TlsConnection } from '../platform/tlsSocket.types';
 import { authenticationFailed, noGreeting, unexpectedReply } from './failures';
 import { timeoutError, within, type MailLimits } from './limits';
 import type { Reply, ReplyReader } from './replyReader';

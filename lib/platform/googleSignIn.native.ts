@@ -4,7 +4,7 @@ import type {
   GoogleSignInService,
   PlatformAccount,
   SIGN_IN_CANCELED as SignInCanceled,
-} from './googleSignIn';
+} from './googleSignIn.types';
 import { loadNativeLibrary } from './nativeLibrary';
 
 export const SIGN_IN_CANCELED: typeof SignInCanceled = 'sign_in_canceled';
