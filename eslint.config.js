@@ -13,6 +13,8 @@ module.exports = defineConfig([
       'test-results/*',
       'playwright-report/*',
       '.preview/*',
+      // Matched by the `*.web.*` pattern of Expo's config, but it is no script.
+      'tsconfig.web.json',
     ],
   },
 ]);

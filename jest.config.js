@@ -1,3 +1,5 @@
+const nodePreset = require('jest-expo/node/jest-preset');
+
 const nodeTests = ['<rootDir>/lib/mail/**/*.test.ts', '<rootDir>/preview/**/*.test.ts'];
 
 module.exports = {
@@ -18,6 +20,12 @@ module.exports = {
     {
       displayName: 'node',
       preset: 'jest-expo/node',
+      // A module has a `.node` variant or none: the preset's fallback to `.web` would run the
+      // browser's variant in Node without a word.
+      moduleFileExtensions: nodePreset.moduleFileExtensions.filter(
+        (ext) => !ext.startsWith('web.'),
+      ),
+      haste: { ...nodePreset.haste, platforms: ['node'] },
       testMatch: nodeTests,
       transformIgnorePatterns: ['node_modules/(?!(mime)/)'],
     },

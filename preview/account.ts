@@ -1,5 +1,5 @@
 // The one Google account of the preview's sign-in.
-import type { PlatformAccount } from '../lib/platform/googleSignIn';
+import type { PlatformAccount } from '../lib/platform/googleSignIn.types';
 
 export const PREVIEW_ACCOUNT: PlatformAccount = {
   email: 'jordan.rivera.preview@gmail.com',

@@ -30,7 +30,14 @@ mkdirSync('test-results', { recursive: true });
 
 check('format', run('npx', ['prettier', '--check', '.']));
 check('lint', run('npx', ['eslint', '.', '--max-warnings=0']));
-check('types', run('npx', ['tsc', '--noEmit']));
+// One check per platform: each resolves `./x` to that platform's variant, as its bundler does.
+for (const [platform, config] of [
+  ['android', 'tsconfig.json'],
+  ['web', 'tsconfig.web.json'],
+  ['node', 'tsconfig.node.json'],
+]) {
+  check(`types (${platform})`, run('npx', ['tsc', '--noEmit', '-p', config]));
+}
 
 rmSync('test-results/jest.json', { force: true });
 counted(

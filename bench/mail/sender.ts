@@ -1,13 +1,11 @@
 // One sender in its own process, so that its peak memory is its own. Prints one JSON line.
-import './nodePlatform';
-
 import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 
 import nodemailer from 'nodemailer';
 
 import { sendMail, xoauth2Token } from '../../lib/mail';
-import { connectTlsTrusting } from '../../lib/platform/tlsSocket.node';
+import { onNode } from '../../lib/mail/testing/onNode';
 import { BODY, type BenchConfig, type SenderKind, type SenderResult } from './config';
 import { prepareFloor, sendFloor } from './floor';
 
@@ -17,7 +15,7 @@ async function main(): Promise<void> {
   const ca = readFileSync(config.caFile, 'utf8');
   let send: () => Promise<unknown>;
   if (kind === 'ours') {
-    const connect = connectTlsTrusting(ca);
+    const platform = onNode(ca);
     send = () =>
       sendMail(
         {
@@ -32,7 +30,7 @@ async function main(): Promise<void> {
           port: config.port,
           xoauth2: xoauth2Token(config.user, config.accessToken),
         },
-        { connect },
+        platform,
       );
   } else if (kind === 'nodemailer') {
     const transport = nodemailer.createTransport({

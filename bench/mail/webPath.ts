@@ -30,8 +30,6 @@ async function bundle(): Promise<string> {
     write: false,
     format: 'iife',
     platform: 'browser',
-    // The web variant of every platform module, as Metro picks it for the web build.
-    resolveExtensions: ['.web.ts', '.ts', '.js'],
     logLevel: 'error',
   });
   return result.outputFiles[0]!.text;

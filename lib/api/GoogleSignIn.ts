@@ -1,9 +1,9 @@
-import {
-  googleSignIn,
-  type GoogleSignInService,
-  type PlatformAccount,
-  type SignInSettings,
-} from '../platform/googleSignIn';
+import { googleSignIn } from '../platform/googleSignIn';
+import type {
+  GoogleSignInService,
+  PlatformAccount,
+  SignInSettings,
+} from '../platform/googleSignIn.types';
 import { SIGN_IN_CANCELED } from '../platform/signInCanceled';
 
 /** Full access to the mailbox: sending over SMTP with XOAUTH2 needs exactly this scope. */

@@ -1,8 +1,13 @@
 // The access token and the XOAUTH2 string never reach an error's text or the console,
 // whatever a server sends back.
-import type { ConnectTls } from '../platform/tlsSocket';
-import { connectTlsTrusting } from '../platform/tlsSocket.node';
-import { MailFailure, sendMail, xoauth2Token, type Submission } from './index';
+import {
+  MailFailure,
+  sendMail,
+  xoauth2Token,
+  type SendMailOptions,
+  type Submission,
+} from './index';
+import { onNode } from './testing/onNode';
 import { startScriptedServer, type ScriptedServer } from './testing/scriptedServer';
 import { smtpScript, type Answer, type Step } from './testing/smtpScript';
 import { makeTestCa } from './testing/testCa';
@@ -21,12 +26,12 @@ const submission: Submission = {
 };
 
 let server: ScriptedServer;
-let connect: ConnectTls;
+let platform: SendMailOptions;
 
 beforeAll(async () => {
   const ca = makeTestCa();
   server = await startScriptedServer(ca.issue(['127.0.0.1']));
-  connect = connectTlsTrusting(ca.cert);
+  platform = onNode(ca.cert);
 });
 
 afterAll(() => server.stop());
@@ -94,7 +99,7 @@ describe('credentials stay out of every error', () => {
     const outcome = await sendMail(
       submission,
       { host: '127.0.0.1', port: server.port, xoauth2: XOAUTH2 },
-      { connect, limits: { greetingMs: 150, replyLineMs: 150 } },
+      { ...platform, limits: { greetingMs: 150, replyLineMs: 150 } },
     ).then(
       () => undefined,
       (e: unknown) => e,
@@ -166,7 +171,7 @@ describe('a secret echoed in pieces cannot be joined back from the failure text'
     const outcome = await sendMail(
       submission,
       { host: '127.0.0.1', port: server.port, xoauth2: XOAUTH2 },
-      { connect, limits: { greetingMs: 150, replyLineMs: 150 } },
+      { ...platform, limits: { greetingMs: 150, replyLineMs: 150 } },
     ).then(
       () => undefined,
       (e: unknown) => e,
@@ -206,7 +211,7 @@ describe('a secret echoed in pieces cannot be joined back from the failure text'
     const outcome = await sendMail(
       submission,
       { host: '127.0.0.1', port: server.port, xoauth2: XOAUTH2 },
-      { connect, limits: { greetingMs: 150, replyLineMs: 150 } },
+      { ...platform, limits: { greetingMs: 150, replyLineMs: 150 } },
     ).then(
       () => undefined,
       (e: unknown) => e,

@@ -4,8 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { ConnectTls } from '../platform/tlsSocket';
-import { connectTlsTrusting } from '../platform/tlsSocket.node';
+import type { ConnectTls } from '../platform/tlsSocket.types';
 import {
   MailFailure,
   TimeoutError,
@@ -13,8 +12,10 @@ import {
   xoauth2Token,
   type MailLimits,
   type Reply,
+  type SendMailOptions,
   type Submission,
 } from './index';
+import { onNode } from './testing/onNode';
 import {
   startScriptedServer,
   type ScriptedPeer,
@@ -49,11 +50,13 @@ let good: ScriptedServer;
 let strangerCa: ScriptedServer;
 let otherHost: ScriptedServer;
 let unknownCa: ScriptedServer;
+let platform: SendMailOptions;
 let trusting: ConnectTls;
 
 beforeAll(async () => {
   ca = makeTestCa();
-  trusting = connectTlsTrusting(ca.cert);
+  platform = onNode(ca.cert);
+  trusting = platform.connect;
   good = await startScriptedServer(ca.issue(['127.0.0.1']));
   // Same subject as ours, different key: only the signature tells them apart.
   strangerCa = await startScriptedServer(makeTestCa().issue(['127.0.0.1']));
@@ -77,7 +80,7 @@ async function attempt(
   const outcome = await sendMail(
     submission,
     { host: '127.0.0.1', port: server.port, xoauth2: XOAUTH2 },
-    { limits: LIMITS, connect },
+    { ...platform, limits: LIMITS, connect },
   ).then(
     () => 'sent',
     (error: unknown) => error,
@@ -369,7 +372,7 @@ describe('a server that never lets go ends the attempt, with the connection clos
     const outcome = await sendMail(
       evidence,
       { host: '127.0.0.1', port: good.port, xoauth2: XOAUTH2 },
-      { limits: LIMITS, connect: trusting },
+      { ...platform, limits: LIMITS },
     ).then(
       () => 'sent',
       (error: unknown) => error,
@@ -447,7 +450,11 @@ describe('failures found before any byte is sent', () => {
     const destroy = jest.fn();
     const plain: ConnectTls = async () => ({ encrypted: false, write, destroy });
     await expect(
-      sendMail(consultation, { host: 'mx.test', port: 465, xoauth2: XOAUTH2 }, { connect: plain }),
+      sendMail(
+        consultation,
+        { host: 'mx.test', port: 465, xoauth2: XOAUTH2 },
+        { ...platform, connect: plain },
+      ),
     ).rejects.toMatchObject(
       failure('insecureConnection', 'Aborting because connection is not secure'),
     );
@@ -478,7 +485,11 @@ describe('failures found before any byte is sent', () => {
   ])('%s is an invalid message, and no connection opens', async (_name, submission) => {
     const connect = jest.fn<ReturnType<ConnectTls>, Parameters<ConnectTls>>();
     await expect(
-      sendMail(submission, { host: 'mx.test', port: 465, xoauth2: XOAUTH2 }, { connect }),
+      sendMail(
+        submission,
+        { host: 'mx.test', port: 465, xoauth2: XOAUTH2 },
+        { ...platform, connect },
+      ),
     ).rejects.toMatchObject(failure('invalidMessage', 'Invalid message.'));
     expect(connect).not.toHaveBeenCalled();
   });

@@ -6,9 +6,14 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { ConnectTls } from '../platform/tlsSocket';
-import { connectTlsTrusting } from '../platform/tlsSocket.node';
-import { MailFailure, sendMail, xoauth2Token, type Submission } from './index';
+import {
+  MailFailure,
+  sendMail,
+  xoauth2Token,
+  type SendMailOptions,
+  type Submission,
+} from './index';
+import { onNode } from './testing/onNode';
 import {
   startScriptedServer,
   type ScriptedPeer,
@@ -108,12 +113,12 @@ const photo = join(folder, 'photo.jpg');
 writeFileSync(photo, Buffer.alloc(5_000, 0xab));
 
 let server: ScriptedServer;
-let connect: ConnectTls;
+let platform: SendMailOptions;
 
 beforeAll(async () => {
   const ca = makeTestCa();
   server = await startScriptedServer(ca.issue(['127.0.0.1']));
-  connect = connectTlsTrusting(ca.cert);
+  platform = onNode(ca.cert);
 });
 
 afterAll(async () => {
@@ -148,7 +153,10 @@ it(
       const attempt = sendMail(
         submission(seed),
         { host: '127.0.0.1', port: server.port, xoauth2: XOAUTH2 },
-        { connect, limits: { greetingMs: LINE_MS, replyLineMs: LINE_MS, quitWriteMs: LINE_MS } },
+        {
+          ...platform,
+          limits: { greetingMs: LINE_MS, replyLineMs: LINE_MS, quitWriteMs: LINE_MS },
+        },
       ).then(
         () => 'sent',
         (error: unknown) => error,

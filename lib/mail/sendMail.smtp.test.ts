@@ -6,9 +6,9 @@ import { join } from 'node:path';
 
 import { simpleParser } from 'mailparser';
 
-import { connectTlsTrusting } from '../platform/tlsSocket.node';
 import { sendMail, xoauth2Token, type Submission } from './index';
 import { BOUNDARY_PREFIX } from './boundary';
+import { onNode } from './testing/onNode';
 import { startSmtpTestServer, type SmtpTestServer } from './testing/smtpTestServer';
 import { makeTestCa, type TestCa } from './testing/testCa';
 
@@ -40,7 +40,7 @@ async function deliver(submission: Submission) {
   await sendMail(
     submission,
     { host: '127.0.0.1', port: server.port, xoauth2: xoauth2Token(USER, TOKEN) },
-    { connect: connectTlsTrusting(ca.cert) },
+    onNode(ca.cert),
   );
   expect(server.delivered).toHaveLength(before + 1);
   const { raw, envelope } = server.delivered[before]!;

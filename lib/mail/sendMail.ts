@@ -1,6 +1,6 @@
-import { readBase64Chunks } from '../platform/files';
-import { localHostName } from '../platform/hostName';
-import { connectTls, type ConnectTls } from '../platform/tlsSocket';
+import type { ReadBase64Chunks } from '../platform/files.types';
+import type { LocalHostName } from '../platform/hostName.types';
+import type { ConnectTls } from '../platform/tlsSocket.types';
 import { credentialScrubber } from './credentialScrubber';
 import { NO_EXTENSIONS, parseExtensions, type Extensions } from './extensions';
 import { insecureConnection, noXoauth2 } from './failures';
@@ -11,10 +11,18 @@ import { SmtpSession } from './smtpSession';
 import { checkSubmission } from './submissionCheck';
 import type { ServerSettings, Submission } from './types';
 
+/**
+ * What sending takes from the platform, handed in by the caller, so that the mail core never
+ * picks a platform variant itself and runs as it is on Node.
+ */
 export interface SendMailOptions {
+  connect: ConnectTls;
+  /** Reads each attachment's file. */
+  readBase64Chunks: ReadBase64Chunks;
+  /** The name the client gives in EHLO. */
+  localHostName: LocalHostName;
   /** Shorter limits, for tests only. */
   limits?: Partial<MailLimits>;
-  connect?: ConnectTls;
 }
 
 async function hello(smtp: SmtpSession, hostName: string): Promise<Extensions> {
@@ -31,13 +39,13 @@ async function hello(smtp: SmtpSession, hostName: string): Promise<Extensions> {
 export async function sendMail(
   submission: Submission,
   settings: ServerSettings,
-  options: SendMailOptions = {},
+  { connect, readBase64Chunks, localHostName, limits: shorter }: SendMailOptions,
 ): Promise<void> {
   checkSubmission(submission);
-  const limits = { ...MAIL_LIMITS, ...options.limits };
+  const limits = { ...MAIL_LIMITS, ...shorter };
   const hostName = await localHostName();
   const reader = new ReplyReader(credentialScrubber(settings.xoauth2));
-  const connection = await (options.connect ?? connectTls)({
+  const connection = await connect({
     host: settings.host,
     port: settings.port,
     timeoutMs: limits.connectMs,

@@ -1,22 +1,31 @@
 import { AccessibilityInfo } from 'react-native';
 
-export const topHeading: object = {};
+import type {
+  DescribedField,
+  DrawAttention,
+  FieldMessage,
+  FocusFromKeyboard,
+  RadioKeys,
+  TopHeading,
+} from './a11y.types';
+
+export const topHeading: TopHeading = {};
 
 // An accessibility value is read after the label: BaseViewManager.updateViewContentDescription
 // (ReactAndroid/.../uimanager/BaseViewManager.java:421) joins the label, the states and the
 // value's text into the content description. So TalkBack reads "Full Name, Name is required".
-export const describedField = (_messageId: string, message: string | null): object =>
+export const describedField: DescribedField = (_messageId, message) =>
   message === null ? {} : { accessibilityValue: { text: message } };
 
 // The field already says its message; read on its own it would be heard twice.
-export const fieldMessage = (): object => ({ importantForAccessibility: 'no' });
+export const fieldMessage: FieldMessage = () => ({ importantForAccessibility: 'no' });
 
 // No focus: focusing the field would open the keyboard.
-export function drawAttention(_input: unknown, announcement: string): void {
+export const drawAttention: DrawAttention = (_input, announcement) => {
   AccessibilityInfo.announceForAccessibility(announcement);
-}
+};
 
 // Touch does not focus a control on Android (touch mode): focus comes from keys alone.
-export const focusFromKeyboard = (): boolean => true;
+export const focusFromKeyboard: FocusFromKeyboard = () => true;
 
-export const radioKeys = (): object => ({});
+export const radioKeys: RadioKeys = () => ({});

@@ -1,23 +1,30 @@
-import type { NativeSyntheticEvent, TargetedEvent } from 'react-native';
+import type {
+  DescribedField,
+  DrawAttention,
+  FieldMessage,
+  FocusFromKeyboard,
+  RadioKeys,
+  TopHeading,
+} from './a11y.types';
 
-export const topHeading: object = { 'aria-level': 1 };
+export const topHeading: TopHeading = { 'aria-level': 1 };
 
-export const describedField = (messageId: string, message: string | null): object =>
+export const describedField: DescribedField = (messageId, message) =>
   message === null ? {} : { 'aria-invalid': true, 'aria-describedby': messageId };
 
-export const fieldMessage = (messageId: string): object => ({ id: messageId });
+export const fieldMessage: FieldMessage = (messageId) => ({ id: messageId });
 
 // A screen reader reads the focused field with its message through its description.
-export function drawAttention(input: { focus(): void } | null): void {
+export const drawAttention: DrawAttention = (input) => {
   input?.focus();
-}
+};
 
-export function focusFromKeyboard(event: NativeSyntheticEvent<TargetedEvent>): boolean {
+export const focusFromKeyboard: FocusFromKeyboard = (event) => {
   const target = event.nativeEvent.target as unknown as Element | null;
   return target?.matches?.(':focus-visible') ?? false;
-}
+};
 
-export const radioKeys = (tabStop: boolean, onKey: (key: string) => number | null): object => ({
+export const radioKeys: RadioKeys = (tabStop, onKey) => ({
   tabIndex: tabStop ? 0 : -1,
   onKeyDown: (event: KeyboardEvent) => {
     const target = onKey(event.key);

@@ -3,7 +3,9 @@
 import { sendMail, MailFailure } from '../mail';
 import { settled } from '../testing/native/events';
 import { tcpSockets, type FakeConnection, type FakeServer } from '../testing/native/tcpSockets';
-import type { TlsConnectOptions } from './tlsSocket';
+import { readBase64Chunks } from './files.native';
+import { localHostName } from './hostName.native';
+import type { TlsConnectOptions } from './tlsSocket.types';
 import { connectTls } from './tlsSocket.native';
 
 function options(timeoutMs = 60_000) {
@@ -177,7 +179,11 @@ describe('the mail dialogue over the Android socket', () => {
 
   it('ends as a mail failure, instead of waiting for ever, when the server hangs up', async () => {
     serve(hangsUpDuringData());
-    const run = sendMail(submission, settings);
+    const run = sendMail(submission, settings, {
+      connect: connectTls,
+      readBase64Chunks,
+      localHostName,
+    });
     await expect(run).rejects.toBeInstanceOf(MailFailure);
     await expect(run).rejects.toThrow('Socket was closed even though a response was expected.');
   });

@@ -1,10 +1,10 @@
 import { BackHandler } from 'react-native';
 
-import type { OnBackPress } from './back';
+import type { ExitApp, OnBackPress } from './back.types';
 
 export const onBackPress: OnBackPress = (handler) => {
   const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
   return () => subscription.remove();
 };
 
-export const exitApp = (): void => BackHandler.exitApp();
+export const exitApp: ExitApp = () => BackHandler.exitApp();

@@ -1,4 +1,4 @@
-import type { OnBackPress } from './back';
+import type { ExitApp, OnBackPress } from './back.types';
 
 /** What the preview's Back control dispatches on the window; nothing else sends it. */
 export const BACK_EVENT = 'preview:back';
@@ -34,7 +34,7 @@ function closedPanel(): HTMLElement {
 
 // A page cannot close itself, so leaving takes the app off the page: its root gives way to a
 // closed state, and Back does nothing more until the page is loaded again.
-export const exitApp = (): void => {
+export const exitApp: ExitApp = () => {
   if (closed) return;
   closed = true;
   const root = document.getElementById('root');

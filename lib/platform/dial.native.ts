@@ -1,6 +1,6 @@
 import { PermissionsAndroid } from 'react-native';
 
-import type { PlaceCall } from './dial';
+import type { PlaceCall } from './dial.types';
 import { loadNativeLibrary } from './nativeLibrary';
 
 const intentLauncher = loadNativeLibrary(

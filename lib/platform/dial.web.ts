@@ -1,4 +1,4 @@
-import type { PlaceCall } from './dial';
+import type { PlaceCall } from './dial.types';
 
 /** Where the preview keeps its phone log; same origin as the page. */
 const PHONE_LOG_PATH = '/preview/calls';

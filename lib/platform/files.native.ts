@@ -1,6 +1,6 @@
 import { getInfoAsync, readAsStringAsync } from 'expo-file-system/legacy';
 
-import type { ReadBase64Chunks } from './files';
+import type { ReadBase64Chunks } from './files.types';
 
 // A multiple of 3, so that each chunk's Base64 joins the next without padding.
 const CHUNK = 3 * 128 * 1024;

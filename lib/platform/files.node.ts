@@ -1,7 +1,7 @@
 import { open, type FileHandle } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
-import type { ReadBase64Chunks } from './files';
+import type { ReadBase64Chunks } from './files.types';
 
 // A multiple of 3, so that each chunk's Base64 joins the next without padding; small enough
 // that its text, cut into lines (about 126 K characters), stays out of the engine's

@@ -1,4 +1,4 @@
-import type { ReadBase64Chunks } from './files';
+import type { ReadBase64Chunks } from './files.types';
 
 // A multiple of 3, so that each chunk's Base64 joins the next without padding.
 const CHUNK = 3 * 128 * 1024;

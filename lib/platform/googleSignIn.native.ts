@@ -1,6 +1,6 @@
 import type { User } from '@react-native-google-signin/google-signin';
 
-import type { GoogleSignInService, PlatformAccount } from './googleSignIn';
+import type { GoogleSignInService, PlatformAccount } from './googleSignIn.types';
 import { loadNativeLibrary } from './nativeLibrary';
 import { SIGN_IN_CANCELED } from './signInCanceled';
 

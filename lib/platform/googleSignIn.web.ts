@@ -1,5 +1,5 @@
 import { onBackPress } from './back';
-import type { GoogleSignInService, PlatformAccount } from './googleSignIn';
+import type { GoogleSignInService, PlatformAccount } from './googleSignIn.types';
 import { SIGN_IN_CANCELED } from './signInCanceled';
 
 // The preview process plays Google's part: it names its one account and issues the tokens

@@ -1,5 +1,5 @@
 import { hostname } from 'node:os';
 
-import type { LocalHostName } from './hostName';
+import type { LocalHostName } from './hostName.types';
 
 export const localHostName: LocalHostName = async () => hostname() || 'localhost';

@@ -1,7 +1,7 @@
 import TcpSocket from 'react-native-tcp-socket';
 
 import { TimeoutError } from './timeoutError';
-import type { ConnectTls, TlsConnection } from './tlsSocket';
+import type { ConnectTls, TlsConnection } from './tlsSocket.types';
 
 // The native side reports an exception's message, which can be empty.
 function asError(value: unknown, fallback: string): Error {

@@ -2,7 +2,7 @@ import { isIP } from 'node:net';
 import { connect, type SecureContextOptions } from 'node:tls';
 
 import { TimeoutError } from './timeoutError';
-import type { ConnectTls, TlsConnection } from './tlsSocket';
+import type { ConnectTls, TlsConnection } from './tlsSocket.types';
 
 /**
  * Node's TLS client. `ca` adds roots to trust (a local test CA); verification of the chain and

@@ -1,5 +1,5 @@
 import { TimeoutError } from './timeoutError';
-import type { ConnectTls, TlsConnection } from './tlsSocket';
+import type { ConnectTls, TlsConnection } from './tlsSocket.types';
 
 // A page cannot open a TCP connection, so the preview process opens the TLS connection for it
 // and relays the bytes over a WebSocket on the page's own origin. The preview verifies the
@@ -44,7 +44,7 @@ export const connectTls: ConnectTls = ({ host, port, timeoutMs, onData, onClose 
       reject(new TimeoutError(`connecting to ${host}:${port}`));
     }, timeoutMs);
 
-    const write = async (data: string | Uint8Array): Promise<void> => {
+    const write: TlsConnection['write'] = async (data) => {
       if (socket.readyState !== WebSocket.OPEN) throw new Error('The connection is closed.');
       socket.send(typeof data === 'string' ? encoder.encode(data) : data);
       while (socket.bufferedAmount > HIGH_WATER_BYTES) {

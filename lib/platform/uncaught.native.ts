@@ -1,4 +1,4 @@
-import type { ReportUncaught } from './uncaught';
+import type { ReportUncaught } from './uncaught.types';
 
 // Non-fatal, so the app goes on: React Native shows it as a LogBox notice in development
 // (not the full-screen red box) and, in a release build, writes it to logcat only.

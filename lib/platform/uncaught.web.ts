@@ -1,3 +1,3 @@
-import type { ReportUncaught } from './uncaught';
+import type { ReportUncaught } from './uncaught.types';
 
 export const reportUncaught: ReportUncaught = (error) => globalThis.reportError(error);

@@ -6,7 +6,7 @@ import {
 } from '../api/GoogleSignIn';
 import { MailFailure } from '../mail';
 import type { Attachment, ServerSettings, Submission } from '../mail/types';
-import type { GoogleSignInService, PlatformAccount } from '../platform/googleSignIn';
+import type { GoogleSignInService, PlatformAccount } from '../platform/googleSignIn.types';
 import { reportUncaught } from '../platform/uncaught';
 import { strictGoogleSignIn } from '../testing/googleSignIn';
 import { FormField, FormHandle } from './formHandle';

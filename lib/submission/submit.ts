@@ -1,6 +1,9 @@
 import { GoogleAuthApi, type GoogleAccount } from '../api/GoogleSignIn';
 import { MailFailure, sendMail, xoauth2Token } from '../mail';
 import type { Attachment, ServerSettings, Submission } from '../mail/types';
+import { readBase64Chunks } from '../platform/files';
+import { localHostName } from '../platform/hostName';
+import { connectTls } from '../platform/tlsSocket';
 import { reportUncaught } from '../platform/uncaught';
 import { INTAKE_ADDRESS, SENDER_DISPLAY_NAME, SMTP_HOST, SMTP_PORT } from './constants';
 import type { FormHandle } from './formHandle';
@@ -30,7 +33,11 @@ export interface SubmissionServices {
   sendMail: (submission: Submission, settings: ServerSettings) => Promise<void>;
 }
 
-const services: SubmissionServices = { auth: GoogleAuthApi, sendMail };
+const services: SubmissionServices = {
+  auth: GoogleAuthApi,
+  sendMail: (submission, settings) =>
+    sendMail(submission, settings, { connect: connectTls, readBase64Chunks, localHostName }),
+};
 
 function filled(slots: readonly (Attachment | null)[]): Attachment[] | null {
   const attachments = slots.filter((slot): slot is Attachment => slot !== null);

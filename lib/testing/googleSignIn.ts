@@ -10,7 +10,7 @@
 // - hasPreviousSignIn (line 282) answers at once.
 // Screen tests use the module's own instance: one account, whose chooser the test can make the
 // person back out of.
-import type { GoogleSignInService, PlatformAccount } from '../platform/googleSignIn';
+import type { GoogleSignInService, PlatformAccount } from '../platform/googleSignIn.types';
 import { SIGN_IN_CANCELED } from '../platform/signInCanceled';
 import { ACCESS_TOKEN, ACCOUNT_EMAIL } from './mailbox';
 

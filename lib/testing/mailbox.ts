@@ -2,7 +2,7 @@
 // platform's TLS socket with the app's own host and port mapped to it. Verification stays on.
 import { startSmtpTestServer, type SmtpTestServer } from '../mail/testing/smtpTestServer';
 import { makeTestCa } from '../mail/testing/testCa';
-import type { ConnectTls } from '../platform/tlsSocket';
+import type { ConnectTls } from '../platform/tlsSocket.types';
 import { connectTlsTrusting } from '../platform/tlsSocket.node';
 
 export const ACCOUNT_EMAIL = 'client@example.com';

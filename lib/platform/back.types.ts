@@ -6,7 +6,5 @@
  */
 export type OnBackPress = (handler: () => boolean) => () => void;
 
-export declare const onBackPress: OnBackPress;
-
 /** Leaves the app, as the platform's default for Back on the last screen does. */
-export declare const exitApp: () => void;
+export type ExitApp = () => void;

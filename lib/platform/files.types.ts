@@ -6,5 +6,3 @@
  * held at a time. Rejects when the file cannot be read.
  */
 export type ReadBase64Chunks = (uri: string) => AsyncIterable<string>;
-
-export declare const readBase64Chunks: ReadBase64Chunks;

@@ -2,23 +2,23 @@
 import type { NativeSyntheticEvent, TargetedEvent } from 'react-native';
 
 /** Props that make a header a screen's top heading; only the web has heading levels. */
-export declare const topHeading: object;
+export type TopHeading = object;
 
 /** Props that tie a text field to its message, or none while it has no message. */
-export declare function describedField(messageId: string, message: string | null): object;
+export type DescribedField = (messageId: string, message: string | null) => object;
 
 /** Props for a field's message, which the field's own description already carries. */
-export declare const fieldMessage: (messageId: string) => object;
+export type FieldMessage = (messageId: string) => object;
 
 /**
  * After a refused Submit: brings a field's message to the person. The web moves focus into the
  * field, whose description then reads the message; Android announces it and leaves focus (and
  * so the keyboard) alone.
  */
-export declare function drawAttention(input: { focus(): void } | null, announcement: string): void;
+export type DrawAttention = (input: { focus(): void } | null, announcement: string) => void;
 
 /** Whether a control took focus from the keyboard, where a focus indicator is to show. */
-export declare function focusFromKeyboard(event: NativeSyntheticEvent<TargetedEvent>): boolean;
+export type FocusFromKeyboard = (event: NativeSyntheticEvent<TargetedEvent>) => boolean;
 
 /**
  * Props of one radio of a group with one Tab stop: only the stop is in the Tab order, and each
@@ -26,4 +26,4 @@ export declare function focusFromKeyboard(event: NativeSyntheticEvent<TargetedEv
  * moved to (focus follows it there), or null for a key it does not handle. Android's radios are
  * reached one by one, by TalkBack or by the keyboard's focus navigation.
  */
-export declare function radioKeys(tabStop: boolean, onKey: (key: string) => number | null): object;
+export type RadioKeys = (tabStop: boolean, onKey: (key: string) => number | null) => object;

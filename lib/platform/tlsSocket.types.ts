@@ -4,8 +4,11 @@
 export interface TlsConnection {
   /** True when the connection is encrypted. */
   readonly encrypted: boolean;
-  /** Resolves once the bytes have been handed on; rejects when the connection is gone. */
-  write(data: string | Uint8Array): Promise<void>;
+  /**
+   * Resolves once the bytes have been handed on; rejects when the connection is gone. Bytes are
+   * never a view on shared memory, which a browser's WebSocket refuses.
+   */
+  write(data: string | Uint8Array<ArrayBuffer>): Promise<void>;
   /** Ends the connection; no handler is called after it. */
   destroy(): void;
 }
@@ -22,5 +25,3 @@ export interface TlsConnectOptions {
 }
 
 export type ConnectTls = (options: TlsConnectOptions) => Promise<TlsConnection>;
-
-export declare const connectTls: ConnectTls;

@@ -2,5 +2,3 @@
 // without the person being shown anything.
 
 export type ReportUncaught = (error: unknown) => void;
-
-export declare const reportUncaught: ReportUncaught;

@@ -1,5 +1,3 @@
 // The device's local host name as the platform reports it, "localhost" where it gives none.
 
 export type LocalHostName = () => Promise<string>;
-
-export declare const localHostName: LocalHostName;

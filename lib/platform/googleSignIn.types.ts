@@ -26,5 +26,3 @@ export interface GoogleSignInService {
   clearCachedAccessToken(token: string): Promise<void>;
   signOut(): Promise<void>;
 }
-
-export declare const googleSignIn: GoogleSignInService;

@@ -2,5 +2,3 @@
 
 /** Resolves with whether the call was placed (or no answer at all); rejects on a platform error. */
 export type PlaceCall = (phoneNumber: string) => Promise<boolean | undefined>;
-
-export declare const placeCall: PlaceCall;

@@ -1,0 +1,13 @@
+// What sendMail takes from the platform, on Node: the Node variants, imported by their own
+// names, as plain Node picks no variant.
+import { readBase64Chunks } from '../../platform/files.node';
+import { localHostName } from '../../platform/hostName.node';
+import { connectTlsTrusting } from '../../platform/tlsSocket.node';
+import type { SendMailOptions } from '../sendMail';
+
+/** Node's TLS client trusting the CA certificate `ca`, its file reader and its host name. */
+export const onNode = (ca: string): SendMailOptions => ({
+  connect: connectTlsTrusting(ca),
+  readBase64Chunks,
+  localHostName,
+});
