@@ -1,3 +1,4 @@
+import { MAIL_SCOPE } from '../contract';
 import {
   googleSignIn,
   SIGN_IN_CANCELED,
@@ -5,9 +6,6 @@ import {
   type PlatformAccount,
   type SignInSettings,
 } from '../platform/googleSignIn';
-
-/** Full access to the mailbox: sending over SMTP with XOAUTH2 needs exactly this scope. */
-export const MAIL_SCOPE = 'https://mail.google.com/';
 
 export const NO_LONGER_SIGNED_IN = 'User is no longer signed in.';
 

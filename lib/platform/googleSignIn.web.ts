@@ -1,3 +1,6 @@
+// The preview process plays Google's part: it names its one account and issues the tokens
+// that its mailbox accepts.
+import { ACCOUNT_PATH, TOKEN_PATH } from '../contract';
 import { onBackPress } from './back';
 import type {
   GoogleSignInService,
@@ -6,11 +9,6 @@ import type {
 } from './googleSignIn';
 
 export const SIGN_IN_CANCELED: typeof SignInCanceled = 'sign_in_canceled';
-
-// The preview process plays Google's part: it names its one account and issues the tokens
-// that its mailbox accepts.
-const ACCOUNT_PATH = '/preview/account';
-const TOKEN_PATH = '/preview/token';
 
 let scopes: string[] = [];
 let held: PlatformAccount | null = null;
