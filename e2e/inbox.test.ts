@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 
+import { MAIL_SCOPE } from '../lib/contract';
 import { ACCOUNT_EMAIL, screenshot } from '../preview/e2e';
 import { makeCertificates } from '../preview/ca';
 import { startMailbox, type Mailbox } from '../preview/mailbox';
@@ -11,7 +12,7 @@ import { MailStore } from '../preview/mailStore';
 import { PhoneLog } from '../preview/phoneLog';
 import { deeplyNested, PIXEL_PNG, sampleMessage } from '../preview/sampleMail';
 import { startPreviewServer, type PreviewServer } from '../preview/server';
-import { MAIL_SCOPE, TokenIssuer } from '../preview/tokens';
+import { TokenIssuer } from '../preview/tokens';
 
 // A preview of its own, so that deleting and clearing here touches no other test's mail.
 const certificates = makeCertificates();

@@ -1,9 +1,12 @@
 // The app's page as the preview shows it: framed like a phone scaled to fit the window, with a
 // Back control under it and the choice of screen size and orientation above it.
-import { existsSync, readdirSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
-import { BACK_EVENT } from '../lib/platform/back.web';
+import { buildSync } from 'esbuild';
+
+import { INBOX_PATH } from '../lib/contract';
 
 /** Common Android phone screens in CSS pixels, portrait; the first is the one shown at start. */
 export const SCREEN_SIZES = [
@@ -37,112 +40,61 @@ const STYLE = `<style id="preview-frame">
 </style>`;
 
 const sizeButton = ({ width, height }: { width: number; height: number }, at: number): string =>
-  `<button type="button" data-size="${at}" aria-pressed="${at === 0}">${width} × ${height}</button>`;
+  `<button type="button" data-width="${width}" data-height="${height}" aria-pressed="${at === 0}">${width} × ${height}</button>`;
 
 const FRAME_OPEN = `<div class="preview-page">
 <div class="preview-bar">
 <div class="preview-sizes" role="group" aria-label="Screen size">${SCREEN_SIZES.map(sizeButton).join('')}</div>
 <button type="button" id="preview-rotate" aria-pressed="false">Rotate</button>
-<a href="/inbox" target="_blank">Open the intake mailbox</a>
+<a href="${INBOX_PATH}" target="_blank">Open the intake mailbox</a>
 </div>
 <div class="preview-stage" id="preview-stage"><div class="preview-fit" id="preview-fit"><div class="preview-phone" id="preview-phone"><div class="preview-screen" id="preview-screen">`;
 
 const FRAME_CLOSE = `</div><div class="preview-nav"><button type="button" class="preview-back" id="preview-back" aria-label="Back">&#9665; Back</button></div></div></div></div></div>`;
 
-// Runs before the app's deferred bundle. The app sizes its screens by the window, as a phone
-// app does; here the window is the phone's screen, so the viewport the app reads is the frame's.
-// A change of screen size or orientation is a resize of that viewport, as rotating a phone is;
-// a resize of the browser window only scales the phone to fit, the app sees nothing of it.
-const SCRIPT = `<script>
-(function () {
-  var sizes = ${JSON.stringify(SCREEN_SIZES)};
-  var screen = document.getElementById('preview-screen');
-  var phone = document.getElementById('preview-phone');
-  var fit = document.getElementById('preview-fit');
-  var stage = document.getElementById('preview-stage');
-  var rotate = document.getElementById('preview-rotate');
-  var sizeButtons = document.querySelectorAll('[data-size]');
-  var chosen = 0;
-  var landscape = false;
-  var view = new EventTarget();
-  Object.defineProperties(view, {
-    width: { get: function () { return screen.clientWidth; } },
-    height: { get: function () { return screen.clientHeight; } },
-    scale: { value: 1 },
-    offsetLeft: { value: 0 },
-    offsetTop: { value: 0 }
+// Built afresh at every start, so that the page runs the frame code as it is checked.
+function frameScript(): string {
+  const { outputFiles } = buildSync({
+    entryPoints: [join(__dirname, 'frameScript.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    logLevel: 'silent',
   });
-  Object.defineProperty(window, 'visualViewport', { configurable: true, value: view });
+  return `<script>\n${outputFiles[0]!.text}</script>`;
+}
 
-  function scaleToFit() {
-    var width = phone.offsetWidth;
-    var height = phone.offsetHeight;
-    var scale = Math.min(1, stage.clientWidth / width, stage.clientHeight / height);
-    phone.style.transform = scale < 1 ? 'scale(' + scale + ')' : '';
-    fit.style.width = width * scale + 'px';
-    fit.style.height = height * scale + 'px';
-  }
-
-  function showScreen() {
-    var size = sizes[chosen];
-    var root = document.documentElement.style;
-    root.setProperty('--screen-width', (landscape ? size.height : size.width) + 'px');
-    root.setProperty('--screen-height', (landscape ? size.width : size.height) + 'px');
-    sizeButtons.forEach(function (button) {
-      button.setAttribute('aria-pressed', String(Number(button.dataset.size) === chosen));
-    });
-    rotate.setAttribute('aria-pressed', String(landscape));
-    scaleToFit();
-    view.dispatchEvent(new Event('resize'));
-  }
-
-  sizeButtons.forEach(function (button) {
-    button.addEventListener('click', function () {
-      chosen = Number(button.dataset.size);
-      showScreen();
-    });
-  });
-  rotate.addEventListener('click', function () {
-    landscape = !landscape;
-    showScreen();
-  });
-  window.addEventListener('resize', scaleToFit);
-  scaleToFit();
-  document.getElementById('preview-back').addEventListener('click', function () {
-    window.dispatchEvent(new Event(${JSON.stringify(BACK_EVENT)}));
-  });
-})();
-</script>`;
+// A web export hosts each asset under its source folder, named with the MD5 of its content
+// (@expo/metro-config, transform-worker/getAssets.js): the logo's own bytes give its address.
+const LOGO_SOURCE = 'lib/assets/images/talbridge_law.png';
 
 /** Where a web build keeps the intro's logo, as a path on the page; none for another app. */
 function logoPath(webDir: string): string | undefined {
-  const assets = join(webDir, 'assets');
-  if (!existsSync(assets)) return undefined;
-  const logo = readdirSync(assets, { recursive: true, encoding: 'utf8' }).find((file) =>
-    /(^|[\\/])talbridge_law\.[0-9a-f]+\.png$/.test(file),
-  );
-  return logo === undefined
-    ? undefined
-    : '/' + relative(webDir, join(assets, logo)).split(sep).join('/');
+  const bytes = readFileSync(join(__dirname, '..', LOGO_SOURCE));
+  const hash = createHash('md5').update(bytes).digest('hex');
+  const path = `/assets/${LOGO_SOURCE.replace(/\.png$/, `.${hash}.png`)}`;
+  return existsSync(join(webDir, path)) ? path : undefined;
 }
 
 /**
  * Puts the phone frame around the app's root element of the web build's index.html. The intro's
  * logo, when given, is fetched while the app's code loads, so that it can be drawn at once.
  */
-export function injectFrame(html: string, logo?: string): string {
+function injectFrame(html: string, script: string, logo?: string): string {
   const at = html.indexOf(ROOT);
   if (at < 0 || !html.includes('</head>')) {
     throw new Error("The web build's index.html has no root element to frame.");
   }
   const framed =
-    html.slice(0, at) + FRAME_OPEN + ROOT + FRAME_CLOSE + SCRIPT + html.slice(at + ROOT.length);
+    html.slice(0, at) + FRAME_OPEN + ROOT + FRAME_CLOSE + script + html.slice(at + ROOT.length);
   const preload = logo ? `<link rel="preload" as="image" href="${logo}">\n` : '';
   return framed.replace('</head>', () => `${preload}${STYLE}\n</head>`);
 }
 
 /** The framing of one web build's page. */
 export function frameFor(webDir: string): (html: string) => string {
+  const script = frameScript();
   const logo = logoPath(webDir);
-  return (html) => injectFrame(html, logo);
+  return (html) => injectFrame(html, script, logo);
 }

@@ -1,10 +1,10 @@
 // The inbox pages: the message list, one message, the phone log. Everything a message or a
 // call brings is escaped; the page's script only localises times and follows live updates.
+import { INBOX_PATH } from '../lib/contract';
 import type { MessageSummary } from './mailStore';
 import type { Message } from './message';
 import { MAX_CALLS, type Call } from './phoneLog';
 
-export const INBOX_PATH = '/inbox';
 export const CALLS_PATH = `${INBOX_PATH}/calls`;
 export const CLEAR_PATH = `${INBOX_PATH}/clear`;
 export const CLEAR_CALLS_PATH = `${CALLS_PATH}/clear`;

@@ -4,12 +4,12 @@ import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
+import { INBOX_PATH } from '../lib/contract';
 import {
   CALLS_PATH,
   CLEAR_CALLS_PATH,
   CLEAR_PATH,
   EVENTS_PATH,
-  INBOX_PATH,
   renderCalls,
   renderMessage,
   renderMessageList,

@@ -6,12 +6,13 @@ import { join } from 'node:path';
 import { connect } from 'node:tls';
 import nodemailer from 'nodemailer';
 
+import { MAIL_SCOPE } from '../lib/contract';
 import { makeCertificates } from './ca';
 import { eventually } from './eventually';
 import { startMailbox, type Mailbox } from './mailbox';
 import { MailStore } from './mailStore';
 import { SmtpTalk } from './smtpTalk';
-import { MAIL_SCOPE, TokenIssuer } from './tokens';
+import { TokenIssuer } from './tokens';
 
 const ADDRESS = 'jordan.rivera.preview@gmail.com';
 const INTAKE = 'intake@talbridgelaw.com';

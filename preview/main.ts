@@ -3,11 +3,11 @@
 import { existsSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import { INBOX_PATH } from '../lib/contract';
 import { PREVIEW_ACCOUNT } from './account';
 import { SMTP_HOST, SMTP_PORT } from '../lib/submission/constants';
 import { buildWeb } from './build';
 import { loadCertificates } from './ca';
-import { INBOX_PATH } from './inbox';
 import { startMailbox } from './mailbox';
 import { MailStore } from './mailStore';
 import { MAIL_DIR, PHONE_LOG_FILE, PREVIEW_DIR, WEB_BUILD_DIR } from './paths';

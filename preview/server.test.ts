@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 
+import { MAIL_SCOPE } from '../lib/contract';
 import { PREVIEW_ACCOUNT } from './account';
 import { eventually } from './eventually';
 import { attachmentPath, messagePath, rawPath } from './inbox';
@@ -12,7 +13,7 @@ import { PhoneLog } from './phoneLog';
 import { deeplyNested, PIXEL_PNG, sampleMessage } from './sampleMail';
 import { startPreviewServer, type PreviewServer } from './server';
 import { serveStatic } from './static';
-import { MAIL_SCOPE, TokenIssuer } from './tokens';
+import { TokenIssuer } from './tokens';
 
 interface Answer {
   status: number;

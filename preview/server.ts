@@ -2,6 +2,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { ACCOUNT_PATH, PHONE_LOG_PATH, TOKEN_PATH } from '../lib/contract';
 import { PREVIEW_ACCOUNT } from './account';
 import { frameFor } from './frame';
 import { inboxRoutes } from './inboxRoutes';
@@ -73,12 +74,12 @@ export function startPreviewServer(
   const routes: Route[] = [
     {
       method: 'GET',
-      path: '/preview/account',
+      path: ACCOUNT_PATH,
       handle: ({ response }) => sendJson(response, PREVIEW_ACCOUNT),
     },
     {
       method: 'POST',
-      path: '/preview/token',
+      path: TOKEN_PATH,
       handle: async ({ request, response }) => {
         const { email, scopes } = await readJson(request);
         if (email !== PREVIEW_ACCOUNT.email) throw new HttpError(403, 'Not the preview account.');
@@ -90,7 +91,7 @@ export function startPreviewServer(
     },
     {
       method: 'POST',
-      path: '/preview/calls',
+      path: PHONE_LOG_PATH,
       handle: async ({ request, response }) => {
         const { number } = await readJson(request);
         if (!isPhoneNumber(number)) throw new HttpError(400, 'Expected a phone number.');

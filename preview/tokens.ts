@@ -1,8 +1,7 @@
 // The access tokens that the preview's sign-in issues and its mailbox accepts.
 import { randomBytes } from 'node:crypto';
 
-/** Sending over SMTP with XOAUTH2 needs Google's full-mail-access scope; so does the mailbox. */
-export const MAIL_SCOPE = 'https://mail.google.com/';
+import { MAIL_SCOPE } from '../lib/contract';
 
 const HOUR_MS = 3600 * 1000;
 

@@ -5,9 +5,8 @@ import type { Duplex } from 'node:stream';
 import { connect, type TLSSocket } from 'node:tls';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
+import { TUNNEL_PATH } from '../lib/contract';
 import { isLoopback, isOwnHost, isOwnOrigin } from './origin';
-
-export const TUNNEL_PATH = '/tunnel';
 
 /** Where the tunnel really leads, whatever the page asked for. */
 export interface TunnelTarget {

@@ -1,3 +1,4 @@
+import { MAIL_SCOPE } from '../contract';
 import { googleSignIn } from '../platform/googleSignIn';
 import type {
   GoogleSignInService,
@@ -5,9 +6,6 @@ import type {
   SignInSettings,
 } from '../platform/googleSignIn.types';
 import { SIGN_IN_CANCELED } from '../platform/signInCanceled';
-
-/** Full access to the mailbox: sending over SMTP with XOAUTH2 needs exactly this scope. */
-export const MAIL_SCOPE = 'https://mail.google.com/';
 
 export const NO_LONGER_SIGNED_IN = 'User is no longer signed in.';
 

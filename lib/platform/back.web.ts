@@ -1,7 +1,5 @@
+import { BACK_EVENT } from '../contract';
 import type { ExitApp, OnBackPress } from './back.types';
-
-/** What the preview's Back control dispatches on the window; nothing else sends it. */
-export const BACK_EVENT = 'preview:back';
 
 const handlers: (() => boolean)[] = [];
 let closed = false;

@@ -1,7 +1,5 @@
+import { PHONE_LOG_PATH } from '../contract';
 import type { PlaceCall } from './dial.types';
-
-/** Where the preview keeps its phone log; same origin as the page. */
-const PHONE_LOG_PATH = '/preview/calls';
 
 // Assigning a tel: URI to the page's own location (what Linking.openURL does) leaves the page's
 // touch handling stuck afterwards, so the URI opens in a window of its own.

@@ -1,11 +1,9 @@
+// The preview process plays Google's part: it names its one account and issues the tokens
+// that its mailbox accepts.
+import { ACCOUNT_PATH, TOKEN_PATH } from '../contract';
 import { onBackPress } from './back';
 import type { GoogleSignInService, PlatformAccount } from './googleSignIn.types';
 import { SIGN_IN_CANCELED } from './signInCanceled';
-
-// The preview process plays Google's part: it names its one account and issues the tokens
-// that its mailbox accepts.
-const ACCOUNT_PATH = '/preview/account';
-const TOKEN_PATH = '/preview/token';
 
 let scopes: string[] = [];
 let held: PlatformAccount | null = null;

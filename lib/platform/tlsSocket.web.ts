@@ -1,10 +1,9 @@
-import { TimeoutError } from './timeoutError';
-import type { ConnectTls, TlsConnection } from './tlsSocket.types';
-
 // A page cannot open a TCP connection, so the preview process opens the TLS connection for it
 // and relays the bytes over a WebSocket on the page's own origin. The preview verifies the
 // server's certificate itself and refuses to connect otherwise; the browser never sees it.
-const TUNNEL_PATH = '/tunnel';
+import { TUNNEL_PATH } from '../contract';
+import { TimeoutError } from './timeoutError';
+import type { ConnectTls, TlsConnection } from './tlsSocket.types';
 
 // A write waits while the page holds more than this, unsent: the tunnel stops reading while the
 // server is behind, so the page's buffer is where a large message would otherwise pile up. The

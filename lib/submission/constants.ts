@@ -1,5 +1,5 @@
-// Fixed values of every submission e-mail. The access scope sits with the sign-in client
-// (lib/api/GoogleSignIn.ts, MAIL_SCOPE), so that lib/api never reaches up into this folder.
+// Fixed values of every submission e-mail. The access scope sits below every layer
+// (lib/contract.ts, MAIL_SCOPE), so that lib/api never reaches up into this folder.
 
 /** The firm's intake mailbox: the one recipient of every submission. */
 export const INTAKE_ADDRESS = 'intake@talbridgelaw.com';

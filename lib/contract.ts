@@ -1,0 +1,24 @@
+// What the app and the preview that serves its web build agree on, spelled once for both sides.
+// Nothing here knows a platform: the web variants of lib/platform, lib/api and preview/ import it.
+
+/**
+ * Full access to the mailbox: sending over SMTP with XOAUTH2 needs exactly this scope. The
+ * preview's sign-in and mailbox hold the app to it as Google does.
+ */
+export const MAIL_SCOPE = 'https://mail.google.com/';
+
+/** The WebSocket on the page's own origin that the preview relays to the mail server over TLS. */
+export const TUNNEL_PATH = '/tunnel';
+
+/** The preview's sign-in: its one account (GET), and an access token for it (POST). */
+export const ACCOUNT_PATH = '/preview/account';
+export const TOKEN_PATH = '/preview/token';
+
+/** The preview's phone log: every call the page places is posted here. */
+export const PHONE_LOG_PATH = '/preview/calls';
+
+/** The intake mailbox as the preview shows it. */
+export const INBOX_PATH = '/inbox';
+
+/** What the preview's Back control dispatches on the window; nothing else sends it. */
+export const BACK_EVENT = 'preview:back';
