@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { radioKeys } from '../platform/a11y';
-import type { Answer } from '../submission/bodies';
+import type { Answer } from '../form/answer';
 import { radioKeyTarget, tabStopIndex } from './radioGroup';
 
 const OPTIONS = ['Yes', 'No'] as const;
