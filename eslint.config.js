@@ -46,7 +46,7 @@ const browserOnly = {
 };
 
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
-const OUTSIDE_PLATFORM = ['lib/platform/**'];
+const PLATFORM = ['lib/platform/**'];
 
 const platformRead = {
   name: 'react-native',
@@ -84,7 +84,7 @@ module.exports = defineConfig([
       'import/no-restricted-paths': ['error', { basePath: __dirname, zones: [tooling] }],
     },
   },
-  // Tests stand at the seams and may put several floors together.
+  // The floors hold for the app's own code; tests stand at the seams and may join floors.
   {
     files: ['lib/**'],
     ignores: TESTS,
@@ -97,7 +97,7 @@ module.exports = defineConfig([
   },
   {
     files: ['lib/**'],
-    ignores: OUTSIDE_PLATFORM,
+    ignores: PLATFORM,
     rules: {
       'no-restricted-imports': ['error', { paths: [platformRead] }],
       'no-restricted-globals': [
@@ -111,7 +111,7 @@ module.exports = defineConfig([
   },
   {
     files: ['lib/**'],
-    ignores: [...OUTSIDE_PLATFORM, ...TESTS],
+    ignores: [...PLATFORM, ...TESTS],
     rules: {
       'no-restricted-imports': ['error', { paths: [platformRead], patterns: [variantPick] }],
     },
