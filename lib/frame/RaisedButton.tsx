@@ -1,7 +1,8 @@
 import { useState, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { focusFromKeyboard } from '../platform/a11y';
+import { raisedLook } from '../platform/raised';
 import { FOCUS_RING, colours } from '../theme';
 
 export interface RaisedButtonProps {
@@ -43,16 +44,8 @@ export function RaisedButton({
       android_ripple={{ color: colours.ripple }}
       style={({ pressed }) => [
         styles.button,
-        {
-          backgroundColor: color,
-          padding,
-          minWidth,
-          minHeight,
-          opacity: Platform.OS === 'web' && pressed ? 0.85 : 1,
-        },
-        Platform.OS === 'android'
-          ? { elevation }
-          : { boxShadow: `0px ${elevation / 2}px ${elevation * 1.5}px ${colours.shadow}` },
+        { backgroundColor: color, padding, minWidth, minHeight },
+        raisedLook(elevation, pressed),
         keyboardFocus && styles.focusRing,
       ]}
     >

@@ -3,7 +3,7 @@ import { View, type TextInput as NativeTextInput, type TextInputProps } from 're
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { describedField, drawAttention, fieldMessage } from '../platform/a11y';
-import type { BoundTextField } from '../submission/useFormField';
+import type { BoundTextField } from '../form/useFormField';
 import { useRevealInForm } from './FormScrollView';
 
 interface Props {

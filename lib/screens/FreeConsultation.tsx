@@ -2,6 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { Answer } from '../form/answer';
+import { FormHandle } from '../form/formHandle';
+import { fieldRule, nameRule, phoneRule } from '../form/rules';
+import { useFormField } from '../form/useFormField';
 import { detach } from '../frame/detach';
 import { poppins } from '../frame/fonts';
 import { FormScrollView } from '../frame/FormScrollView';
@@ -12,13 +16,10 @@ import { useLastBackPress } from '../frame/useLastBackPress';
 import { useSnackBars } from '../frame/useSnackBars';
 import { YesNoQuestion } from '../frame/YesNoQuestion';
 import { topHeading } from '../platform/a11y';
-import { consultationBody, type Answer } from '../submission/bodies';
+import { consultationBody } from '../submission/bodies';
 import { CONSULTATION_SUBJECT } from '../submission/constants';
-import { FormHandle } from '../submission/formHandle';
 import { OUTCOME_SNACK_STYLE } from '../submission/outcome';
-import { fieldRule, nameRule, phoneRule } from '../submission/rules';
 import { submit } from '../submission/submit';
-import { useFormField } from '../submission/useFormField';
 import { colours } from '../theme';
 import { nine_ournum } from './LawAppHome';
 

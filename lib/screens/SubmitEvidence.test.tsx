@@ -14,7 +14,7 @@ import { reportUncaught } from '../platform/uncaught';
 import { advance, back, renderScreen } from '../testing/screen';
 import { chooser } from '../testing/googleSignIn';
 import { ACCOUNT_EMAIL, startMailbox } from '../testing/mailbox';
-import { NAME_REQUIRED } from '../submission/rules';
+import { NAME_REQUIRED } from '../form/rules';
 import { SubmitEvidencePage } from './SubmitEvidence';
 
 jest.mock('../platform/back', () => jest.requireActual('../testing/backButton'));

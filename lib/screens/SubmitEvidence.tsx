@@ -3,6 +3,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { FormHandle } from '../form/formHandle';
+import { nameRule, phoneRule } from '../form/rules';
+import { useFormField } from '../form/useFormField';
 import { detach } from '../frame/detach';
 import { poppins } from '../frame/fonts';
 import { FormScrollView } from '../frame/FormScrollView';
@@ -16,11 +19,8 @@ import { PhotoPickerError } from '../platform/photoPickerError';
 import { pickImage, type PickedImage } from '../platform/photos';
 import { evidenceBody } from '../submission/bodies';
 import { EVIDENCE_SUBJECT } from '../submission/constants';
-import { FormHandle } from '../submission/formHandle';
 import { OUTCOME_SNACK_STYLE } from '../submission/outcome';
-import { nameRule, phoneRule } from '../submission/rules';
 import { submit } from '../submission/submit';
-import { useFormField } from '../submission/useFormField';
 import { colours } from '../theme';
 
 type Slot = PickedImage | null;

@@ -1,8 +1,7 @@
 // The e-mail bodies, line by line as the firm reads them. Labels keep their blanks exactly;
 // saved texts go in unchanged, so a line break typed into a field starts a new body line.
 
-/** "Yes", "No", or undefined while the question is unanswered. */
-export type Answer = 'Yes' | 'No' | undefined;
+import type { Answer } from '../form/answer';
 
 export interface ConsultationFields {
   name: string | undefined;

@@ -7,13 +7,13 @@ import { join } from 'node:path';
 
 import { simpleParser } from 'mailparser';
 
+import { FormField, FormHandle } from '../form/formHandle';
+import { fieldRule, nameRule, phoneRule } from '../form/rules';
 import type { SmtpTestServer } from '../mail/testing/smtpTestServer';
 import type { Attachment } from '../mail/types';
 import { ACCOUNT_EMAIL, dialled, startMailbox } from '../testing/mailbox';
 import { consultationBody, evidenceBody } from './bodies';
 import { CONSULTATION_SUBJECT, EVIDENCE_SUBJECT } from './constants';
-import { FormField, FormHandle } from './formHandle';
-import { fieldRule, nameRule, phoneRule } from './rules';
 import { submit } from './submit';
 
 // The network and Google: the app dials the provider's host and the test's mailbox answers,

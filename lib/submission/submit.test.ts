@@ -4,13 +4,13 @@ import {
   signInThrough,
   type GoogleAccount,
 } from '../api/GoogleSignIn';
+import { FormField, FormHandle } from '../form/formHandle';
+import { nameRule } from '../form/rules';
 import { MailFailure } from '../mail';
 import type { Attachment, ServerSettings, Submission } from '../mail/types';
 import type { GoogleSignInService, PlatformAccount } from '../platform/googleSignIn.types';
 import { reportUncaught } from '../platform/uncaught';
 import { strictGoogleSignIn } from '../testing/googleSignIn';
-import { FormField, FormHandle } from './formHandle';
-import { nameRule } from './rules';
 import { submit, type SubmissionServices, type SubmissionValues } from './submit';
 
 jest.mock('../platform/uncaught', () => ({ reportUncaught: jest.fn() }));

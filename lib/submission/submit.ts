@@ -1,4 +1,5 @@
 import { GoogleAuthApi, type GoogleAccount } from '../api/GoogleSignIn';
+import type { FormHandle } from '../form/formHandle';
 import { MailFailure, sendMail, xoauth2Token } from '../mail';
 import type { Attachment, ServerSettings, Submission } from '../mail/types';
 import { readBase64Chunks } from '../platform/files';
@@ -6,7 +7,6 @@ import { localHostName } from '../platform/hostName';
 import { connectTls } from '../platform/tlsSocket';
 import { reportUncaught } from '../platform/uncaught';
 import { INTAKE_ADDRESS, SENDER_DISPLAY_NAME, SMTP_HOST, SMTP_PORT } from './constants';
-import type { FormHandle } from './formHandle';
 import { NO_MAIL_ACCESS_TEXT, NOT_SENT_TEXT, PHOTOS_MISSING_TEXT, SENT_TEXT } from './outcome';
 
 /** What one form screen hands to a run. */

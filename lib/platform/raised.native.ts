@@ -1,0 +1,3 @@
+import type { RaisedLook } from './raised.types';
+
+export const raisedLook: RaisedLook = (elevation) => ({ elevation });
