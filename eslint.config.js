@@ -64,6 +64,22 @@ const noReact = ['react', 'react-native'].map((name) => ({
 
 module.exports = defineConfig([
   expoConfig,
+  // Node's own modules, then packages, then the project's own modules (those further away
+  // first), each in alphabetical order of its paths.
+  {
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', ['internal', 'parent', 'sibling', 'index']],
+          pathGroups: [{ pattern: './**', group: 'sibling', position: 'after' }],
+          distinctGroup: false,
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
   {
     ignores: [
       'dist/*',

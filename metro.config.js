@@ -1,7 +1,8 @@
 // The icon fonts are cut down to the glyphs the app draws before Metro starts; every request
 // for one of the installed fonts then resolves to its cut-down copy.
-const { getDefaultConfig } = require('expo/metro-config');
 const { join } = require('node:path');
+
+const { getDefaultConfig } = require('expo/metro-config');
 
 const { buildIconFonts } = require('./scripts/icon-fonts');
 

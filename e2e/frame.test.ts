@@ -1,10 +1,11 @@
 // The shared frame on the page's real clock, sampled at every animation frame in the page: the
 // intro's one logo, the action menu's movement, and the exit guard on the evidence screen.
-import { expect, test, type Page } from '@playwright/test';
 import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
+
+import { expect, test, type Page } from '@playwright/test';
 
 import {
   introFrames,

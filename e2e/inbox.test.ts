@@ -1,12 +1,13 @@
-import { expect, test, type Page } from '@playwright/test';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { expect, test, type Page } from '@playwright/test';
 import nodemailer from 'nodemailer';
 
 import { MAIL_SCOPE } from '../lib/contract';
-import { ACCOUNT_EMAIL, screenshot } from '../preview/e2e';
 import { makeCertificates } from '../preview/ca';
+import { ACCOUNT_EMAIL, screenshot } from '../preview/e2e';
 import { startMailbox, type Mailbox } from '../preview/mailbox';
 import { MailStore } from '../preview/mailStore';
 import { PhoneLog } from '../preview/phoneLog';

@@ -1,6 +1,7 @@
-import { expect, test } from '@playwright/test';
 import { readdir, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+
+import { expect, test } from '@playwright/test';
 
 import { WEB_BUILD_DIR } from '../preview/paths';
 

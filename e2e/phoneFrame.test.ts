@@ -1,7 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-
 import communityGlyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
 import materialGlyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
+import { expect, test, type Page } from '@playwright/test';
 
 import {
   drawnIconGlyphs,

@@ -1,8 +1,9 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
 import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
+
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import {
   ACCOUNT_EMAIL,

@@ -2,11 +2,12 @@
 // blank Expo web app of the same SDK, built and served the same way; prints the spread of each
 // and the ratio of the medians. Then the sizes: the web bundles, and the Android export (Hermes
 // bundle and assets apart) beside that of a blank app of the same SDK with react-native-paper.
-import { chromium, type Browser } from '@playwright/test';
 import { mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+
+import { chromium, type Browser } from '@playwright/test';
 
 import { findChromium } from '../scripts/chromium.mjs';
 import { buildWeb, exportApp, type BuildOutput } from './build';

@@ -5,8 +5,9 @@
 // with the CPU slowed ×4 through the DevTools protocol, the long tasks during the first question.
 //
 //   npm run bench:frame [-- --no-build] [-- --web-dir <folder of another web export>]
-import { chromium, type Browser, type Page } from '@playwright/test';
 import { join } from 'node:path';
+
+import { chromium, type Browser, type Page } from '@playwright/test';
 
 import { findChromium } from '../scripts/chromium.mjs';
 import { buildWeb } from './build';

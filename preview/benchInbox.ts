@@ -7,6 +7,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { simpleParser } from 'mailparser';
 
 import { PREVIEW_ACCOUNT } from './account';

@@ -4,6 +4,7 @@ import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect } from 'node:tls';
+
 import nodemailer from 'nodemailer';
 
 import { MAIL_SCOPE } from '../lib/contract';

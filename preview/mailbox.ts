@@ -2,6 +2,7 @@
 // implicit TLS, XOAUTH2 only, and only tokens that the preview's sign-in issued.
 import type { AddressInfo } from 'node:net';
 import { Transform } from 'node:stream';
+
 import { SMTPServer, type SMTPServerAuthentication, type SMTPServerSession } from 'smtp-server';
 
 import type { MailStore } from './mailStore';

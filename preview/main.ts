@@ -4,8 +4,8 @@ import { existsSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 import { INBOX_PATH } from '../lib/contract';
-import { PREVIEW_ACCOUNT } from './account';
 import { SMTP_HOST, SMTP_PORT } from '../lib/submission/constants';
+import { PREVIEW_ACCOUNT } from './account';
 import { buildWeb } from './build';
 import { loadCertificates } from './ca';
 import { startMailbox } from './mailbox';

@@ -2,6 +2,7 @@
 // no attachment is ever held whole.
 import { createReadStream } from 'node:fs';
 import type { Readable } from 'node:stream';
+
 import { MailParser, type AddressObject, type HeaderLines, type Headers } from 'mailparser';
 
 export interface AttachmentInfo {

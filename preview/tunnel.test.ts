@@ -6,6 +6,7 @@ import {
   type Server as TlsServer,
   type TLSSocket,
 } from 'node:tls';
+
 import WebSocket from 'ws';
 
 import { connectTls } from '../lib/platform/tlsSocket.web';

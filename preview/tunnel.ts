@@ -3,6 +3,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { connect, type TLSSocket } from 'node:tls';
+
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import { TUNNEL_PATH } from '../lib/contract';

@@ -5,9 +5,9 @@
 // A JDK's TLS stands in for Android's here; both honour the "HTTPS" endpoint identification.
 import { execFileSync, spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import { createServer } from 'node:tls';
 
 const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
 const source = join(

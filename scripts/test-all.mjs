@@ -1,6 +1,7 @@
 // The one test command: every check the project has, then one total line.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+
 import { ensureChromium } from './chromium.mjs';
 
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };

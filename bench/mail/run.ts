@@ -11,9 +11,9 @@ import { join } from 'node:path';
 
 import { startSmtpTestServer, type SmtpTestServer } from '../../lib/mail/testing/smtpTestServer';
 import { makeTestCa } from '../../lib/mail/testing/testCa';
+import { median } from '../../preview/median';
 import type { BenchConfig, SenderKind, SenderResult } from './config';
 import { startShapedLink, type LinkShape } from './shapedLink';
-import { median } from '../../preview/median';
 
 const ROUNDS = Number(process.env.MAIL_BENCH_ROUNDS ?? 5);
 const KINDS: SenderKind[] = ['ours', 'nodemailer', 'floor'];

@@ -12,10 +12,10 @@ import { build } from 'esbuild';
 
 import { startSmtpTestServer } from '../../lib/mail/testing/smtpTestServer';
 import { makeTestCa } from '../../lib/mail/testing/testCa';
+import { median } from '../../preview/median';
 import { findChromium } from '../../scripts/chromium.mjs';
 import type { WebSendRequest, WebSendResult } from './webPage';
 import type { WebTunnelConfig, WebTunnelReport } from './webTunnel';
-import { median } from '../../preview/median';
 
 const ROUNDS = Number(process.env.MAIL_BENCH_ROUNDS ?? 3);
 const PHOTOS = 6;

@@ -2,7 +2,6 @@ import type { RefObject } from 'react';
 import { View, useWindowDimensions } from 'react-native';
 
 import type { AppBarProps } from './AppBar';
-
 import { Entrance } from './Entrance';
 import { poppins } from './fonts';
 import { RaisedButton } from './RaisedButton';

@@ -2,8 +2,8 @@ import { useEffect, useId, useRef } from 'react';
 import { View, type TextInput as NativeTextInput, type TextInputProps } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { describedField, drawAttention, fieldMessage } from '../platform/a11y';
 import type { BoundTextField } from '../form/useFormField';
+import { describedField, drawAttention, fieldMessage } from '../platform/a11y';
 import { useRevealInForm } from './FormScrollView';
 
 interface Props {

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { radioKeys } from '../platform/a11y';
 import type { Answer } from '../form/answer';
+import { radioKeys } from '../platform/a11y';
 import { colours } from '../theme';
 import { radioKeyTarget, tabStopIndex } from './radioGroup';
 

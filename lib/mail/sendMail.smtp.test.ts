@@ -6,8 +6,8 @@ import { join } from 'node:path';
 
 import { simpleParser } from 'mailparser';
 
-import { sendMail, xoauth2Token, type Submission } from './index';
 import { BOUNDARY_PREFIX } from './boundary';
+import { sendMail, xoauth2Token, type Submission } from './index';
 import { onNode } from './testing/onNode';
 import { startSmtpTestServer, type SmtpTestServer } from './testing/smtpTestServer';
 import { makeTestCa, type TestCa } from './testing/testCa';

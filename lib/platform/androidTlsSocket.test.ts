@@ -5,8 +5,8 @@ import { settled } from '../testing/native/events';
 import { tcpSockets, type FakeConnection, type FakeServer } from '../testing/native/tcpSockets';
 import { readBase64Chunks } from './files.native';
 import { localHostName } from './hostName.native';
-import type { TlsConnectOptions } from './tlsSocket.types';
 import { connectTls } from './tlsSocket.native';
+import type { TlsConnectOptions } from './tlsSocket.types';
 
 function options(timeoutMs = 60_000) {
   const seen: string[] = [];

@@ -9,9 +9,9 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { settled } from '../testing/native/events';
 import { tcpSockets } from '../testing/native/tcpSockets';
 import { TimeoutError } from './timeoutError';
-import type { ConnectTls } from './tlsSocket.types';
 import { connectTls as connectNative } from './tlsSocket.native';
 import { connectTls as connectNode } from './tlsSocket.node';
+import type { ConnectTls } from './tlsSocket.types';
 import { connectTls as connectWeb } from './tlsSocket.web';
 
 const held: Socket[] = [];

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { AccessibilityInfo, ScrollView, StyleSheet } from 'react-native';
 import { simpleParser } from 'mailparser';
+import { AccessibilityInfo, ScrollView, StyleSheet } from 'react-native';
 
 import type { SmtpTestServer } from '../mail/testing/smtpTestServer';
 import { placeCall } from '../platform/dial';
-import { renderScreen } from '../testing/screen';
 import { chooser } from '../testing/googleSignIn';
 import { ACCOUNT_EMAIL, startMailbox } from '../testing/mailbox';
+import { renderScreen } from '../testing/screen';
 import { FreeConsultation } from './FreeConsultation';
 import { OFFICE_NUMBER } from './LawAppHome';
 

@@ -7,14 +7,14 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { simpleParser } from 'mailparser';
 import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
 
+import { NAME_REQUIRED } from '../form/rules';
 import type { SmtpTestServer } from '../mail/testing/smtpTestServer';
 import { PhotoPickerError } from '../platform/photoPickerError';
 import { pickImage, type PickedImage } from '../platform/photos';
 import { reportUncaught } from '../platform/uncaught';
-import { advance, back, renderScreen } from '../testing/screen';
 import { chooser } from '../testing/googleSignIn';
 import { ACCOUNT_EMAIL, startMailbox } from '../testing/mailbox';
-import { NAME_REQUIRED } from '../form/rules';
+import { advance, back, renderScreen } from '../testing/screen';
 import { SubmitEvidencePage } from './SubmitEvidence';
 
 jest.mock('../platform/back', () => jest.requireActual('../testing/backButton'));

@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import { placeCall } from '../platform/dial';
 import { reportUncaught } from '../platform/uncaught';
 import { press, renderApp, renderPastIntro } from '../testing/app';
-import { advance, back } from '../testing/screen';
 import { exitApp } from '../testing/backButton';
+import { advance, back } from '../testing/screen';
 import { OFFICE_NUMBER, nine_ournum } from './LawAppHome';
 
 jest.mock('../platform/back', () => jest.requireActual('../testing/backButton'));

@@ -1,7 +1,7 @@
 // Helpers for screen tests: the clock, the Back button, and one screen rendered on its own.
-import { act, render } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import {
