@@ -7,16 +7,8 @@ import {
   pressBack,
   sixPhotos,
   toFirstQuestion,
+  CAPTIONS,
 } from '../preview/e2e';
-
-const CAPTIONS = [
-  'Submit Accident photos of the other driver’s car here',
-  'Submit accident photos of your car here',
-  'Submit the other driver’s Insurance Card here',
-  'Submit your insurance card here',
-  'Submit the other driver driver’s license/ID here',
-  'Submit your driver’s license here ',
-];
 
 const chooser = (page: Page) => page.getByRole('dialog', { name: 'Choose an account' });
 const submit = (page: Page) => page.getByRole('button', { name: 'Submit', exact: true }).click();

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import {
   ACCOUNT_EMAIL,
+  CAPTIONS,
   awaitMessages,
   openApp,
   sixPhotos,
@@ -9,14 +10,6 @@ import {
   toFirstQuestion,
 } from '../preview/e2e';
 
-const CAPTIONS = [
-  'Submit Accident photos of the other driver’s car here',
-  'Submit accident photos of your car here',
-  'Submit the other driver’s Insurance Card here',
-  'Submit your insurance card here',
-  'Submit the other driver driver’s license/ID here',
-  'Submit your driver’s license here ',
-];
 const QUESTIONS = [
   'Were you hurt?',
   'Were you at fault for the incident?',

@@ -1,12 +1,13 @@
 import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
 
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import {
   ACCOUNT_EMAIL,
+  CAPTIONS,
+  png,
   awaitMessages,
   openApp,
   press,
@@ -17,40 +18,6 @@ import {
 
 const INTAKE = 'intake@talbridgelaw.com';
 const SENT = 'Sent email successfully';
-
-const CAPTIONS = [
-  'Submit Accident photos of the other driver’s car here',
-  'Submit accident photos of your car here',
-  'Submit the other driver’s Insurance Card here',
-  'Submit your insurance card here',
-  'Submit the other driver driver’s license/ID here',
-  'Submit your driver’s license here ',
-];
-
-function chunk(type: string, data: Buffer): Buffer {
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const head = Buffer.alloc(4);
-  head.writeUInt32BE(data.length);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([head, body, crc]);
-}
-
-/** A small PNG of one colour: real image files, each with bytes of its own. */
-function png(width: number, height: number, [r, g, b]: number[]): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array(width).fill([r, g, b]).flat())]);
-  const pixels = Buffer.concat(Array(height).fill(row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 async function photoFiles(): Promise<{ path: string; name: string; bytes: Buffer }[]> {
   const folder = await mkdtemp(join(tmpdir(), 'evidence-'));

@@ -15,6 +15,16 @@ import { MAIL_DIR } from './paths';
 
 export const ACCOUNT_EMAIL = PREVIEW_ACCOUNT.email;
 
+/** The evidence slots' captions, slot 1 first. */
+export const CAPTIONS = [
+  'Submit Accident photos of the other driver’s car here',
+  'Submit accident photos of your car here',
+  'Submit the other driver’s Insurance Card here',
+  'Submit your insurance card here',
+  'Submit the other driver driver’s license/ID here',
+  'Submit your driver’s license here ',
+];
+
 /** The intro's six seconds, and what the entrances of the next screen need to be in place. */
 const INTRO_MS = 6000;
 const ENTRANCES_MS = 3200;
@@ -327,7 +337,7 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** A small PNG of one colour: a real image file with bytes of its own. */
-function png(width: number, height: number, [r, g, b]: readonly number[]): Buffer {
+export function png(width: number, height: number, [r, g, b]: readonly number[]): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
