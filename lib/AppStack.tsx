@@ -5,6 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { colours } from './colours';
 import { FONT_FILES } from './frame/fonts';
 import type { Screens } from './frame/navigation';
 import { PAGE_BACKGROUND } from './frame/pageBackground';
@@ -16,7 +17,7 @@ import { SecondPage } from './screens/SecondView';
 import { SubmitEvidencePage } from './screens/SubmitEvidence';
 import { TakePhotos } from './screens/TakePhotoPromptPage';
 import { ThirdPage } from './screens/ThirdView';
-import { colours, theme } from './theme';
+import { theme } from './theme';
 
 const Stack = createNativeStackNavigator<Screens>();
 

@@ -4,7 +4,7 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colours } from '../theme';
+import { colours } from '../colours';
 import { menuMoveDuration } from './timing';
 
 const MOVE_MS = 250;

@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { RefObject } from 'react';
 import { ScrollView, Text, View, useWindowDimensions } from 'react-native';
 
+import { colours } from '../colours';
 import { topHeading } from '../platform/a11y';
-import { colours } from '../theme';
 import { ActionButton } from './ActionButton';
 import { Entrance } from './Entrance';
 import { instructionStyle } from './instruction';

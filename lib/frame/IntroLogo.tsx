@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { colours } from '../theme';
+import { colours } from '../colours';
 import { PAGE_BACKGROUND } from './pageBackground';
 
 const logo = require('../assets/images/talbridge_law.png');

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { FOCUS_RING } from '../theme';
+import { FOCUS_RING } from '../colours';
 import { RaisedButton } from './RaisedButton';
 
 const ring = () => {

@@ -1,9 +1,9 @@
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
+import { FOCUS_RING, colours } from '../colours';
 import { focusFromKeyboard } from '../platform/a11y';
 import { raisedLook } from '../platform/raised';
-import { FOCUS_RING, colours } from '../theme';
 
 export interface RaisedButtonProps {
   label: string;

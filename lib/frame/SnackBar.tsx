@@ -1,6 +1,6 @@
 import { Snackbar, Text, useTheme } from 'react-native-paper';
 
-import { colours } from '../theme';
+import { colours } from '../colours';
 import type { SnackBars } from './useSnackBars';
 
 interface Props {

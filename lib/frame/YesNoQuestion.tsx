@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colours } from '../colours';
 import type { Answer } from '../form/answer';
 import { radioKeys } from '../platform/a11y';
-import { colours } from '../theme';
 import { radioKeyTarget, tabStopIndex } from './radioGroup';
 
 const OPTIONS = ['Yes', 'No'] as const;

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { colours } from '../colours';
 import type { Answer } from '../form/answer';
 import { FormHandle } from '../form/formHandle';
 import { fieldRule, nameRule, phoneRule } from '../form/rules';
@@ -20,7 +21,6 @@ import { consultationBody } from '../submission/bodies';
 import { CONSULTATION_SUBJECT } from '../submission/constants';
 import { OUTCOME_SNACK_STYLE } from '../submission/outcome';
 import { submit } from '../submission/submit';
-import { colours } from '../theme';
 import { nine_ournum } from './LawAppHome';
 
 interface Answers {

@@ -1,8 +1,8 @@
+import { colours } from '../colours';
 import { TOOLBAR_HEIGHT } from '../frame/AppBar';
 import { useReplace } from '../frame/navigation';
 import { QuestionScreen } from '../frame/QuestionScreen';
 import { useLastBackPress } from '../frame/useLastBackPress';
-import { colours } from '../theme';
 
 /** "Were you just in an accident?" */
 export function PopUp() {

@@ -3,6 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { colours } from '../colours';
 import { FormHandle } from '../form/formHandle';
 import { nameRule, phoneRule } from '../form/rules';
 import { useFormField } from '../form/useFormField';
@@ -21,7 +22,6 @@ import { evidenceBody } from '../submission/bodies';
 import { EVIDENCE_SUBJECT } from '../submission/constants';
 import { OUTCOME_SNACK_STYLE } from '../submission/outcome';
 import { submit } from '../submission/submit';
-import { colours } from '../theme';
 
 type Slot = PickedImage | null;
 

@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, Text, View, useWindowDimensions } from 'react-native';
 
+import { colours } from '../colours';
 import { ActionButton } from '../frame/ActionButton';
 import { Entrance } from '../frame/Entrance';
 import { instructionStyle } from '../frame/instruction';
@@ -10,7 +11,6 @@ import { ScreenFrame } from '../frame/ScreenFrame';
 import { useLastBackPress } from '../frame/useLastBackPress';
 import { useSnackBars } from '../frame/useSnackBars';
 import { topHeading } from '../platform/a11y';
-import { colours } from '../theme';
 
 /** Which photos of the scene to take, and the two ways on: send them, or fill the contact form. */
 export function TakePhotos() {

@@ -1,7 +1,7 @@
+import { colours } from '../colours';
 import { useReplace } from '../frame/navigation';
 import { QuestionScreen } from '../frame/QuestionScreen';
 import { useLastBackPress } from '../frame/useLastBackPress';
-import { colours } from '../theme';
 
 /** "Were you hurt?" */
 export function ThirdPage() {

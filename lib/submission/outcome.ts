@@ -1,5 +1,5 @@
 // What a run tells the person, in the outcome snack bar.
-import { colours } from '../theme';
+import { colours } from '../colours';
 
 export const SENT_TEXT = 'Sent email successfully';
 export const NOT_SENT_TEXT = 'Email not sent';
