@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { colours } from '../colours';
@@ -19,7 +19,9 @@ interface Props {
  */
 export function IntroLogo({ loading, onFirstFrame }: Props) {
   const { width, height } = useWindowDimensions();
-  useEffect(() => {
+  // Asked for during the commit, before anything is painted, so that the frame reported is the
+  // one that first shows the logo, not a later one.
+  useLayoutEffect(() => {
     const frame = requestAnimationFrame(() => onFirstFrame(performance.now()));
     return () => cancelAnimationFrame(frame);
   }, [onFirstFrame]);
