@@ -1,5 +1,5 @@
 // The inbox's side of the preview server: its pages, downloads, deletions and live updates.
-import { createReadStream, readFileSync } from 'node:fs';
+import { createReadStream, readFileSync, type ReadStream } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -33,8 +33,9 @@ const SCRIPT = readFileSync(join(__dirname, 'inbox.client.js'));
 const STYLE = readFileSync(join(__dirname, 'inbox.css'));
 
 /** Downloads under the attachment's own name, also when it is not plain ASCII. */
-function contentDisposition(filename: string): string {
-  const name = filename.replace(/[\u0000-\u001f\u007f/\\]/g, '_');
+export function contentDisposition(filename: string): string {
+  // A lone surrogate (a name decoded from broken UTF-16) has no UTF-8 form: it becomes U+FFFD.
+  const name = filename.replace(/[\u0000-\u001f\u007f/\\]/g, '_').toWellFormed();
   const ascii = name.replace(/[^\x20-\x7e]|["%]/g, '_');
   const encoded = encodeURIComponent(name).replace(
     /['()*]/g,
@@ -52,12 +53,25 @@ function storedHeaders(type: string): Record<string, string> {
   };
 }
 
+const notFound = (): HttpError => new HttpError(404, 'No such message.');
+
+/** A stored message's file, open; 404 when it was deleted after it was looked up. */
+function openSource(file: string): Promise<ReadStream> {
+  return new Promise((resolve, reject) => {
+    const content = createReadStream(file);
+    content.once('open', () => resolve(content));
+    content.once('error', (error: NodeJS.ErrnoException) =>
+      reject(error.code === 'ENOENT' ? notFound() : error),
+    );
+  });
+}
+
 export function inboxRoutes(store: MailStore, phoneLog: PhoneLog, live: LiveUpdates): Route[] {
   const counts = () => ({ messages: store.list().length, calls: phoneLog.entries().length });
   const page = (response: ServerResponse, html: string) => send(response, 200, HTML_TYPE, html);
   const stored = (name: string): string => {
     const path = store.path(name);
-    if (!path) throw new HttpError(404, 'No such message.');
+    if (!path) throw notFound();
     return path;
   };
 
@@ -106,25 +120,27 @@ export function inboxRoutes(store: MailStore, phoneLog: PhoneLog, live: LiveUpda
       method: 'GET',
       path: `${INBOX_PATH}/:name`,
       handle: async ({ response, params }) => {
-        const file = stored(params.name!);
-        const message = await readMessage(file);
-        page(response, renderMessage(store.summary(params.name!)!, message, counts()));
+        const message = await readMessage(stored(params.name!));
+        // Deleted while it was being read.
+        const summary = store.summary(params.name!);
+        if (!summary) throw notFound();
+        page(response, renderMessage(summary, message, counts()));
       },
     },
     {
       method: 'GET',
       path: `${INBOX_PATH}/:name/raw`,
       handle: async ({ response, params }) => {
-        const file = stored(params.name!);
+        const content = await openSource(stored(params.name!));
         response.writeHead(200, storedHeaders('text/plain; charset=utf-8'));
-        await pipeline(createReadStream(file), response);
+        await pipeline(content, response);
       },
     },
     {
       method: 'POST',
       path: `${INBOX_PATH}/:name/delete`,
       handle: async ({ response, params }) => {
-        if (!(await store.delete(params.name!))) throw new HttpError(404, 'No such message.');
+        if (!(await store.delete(params.name!))) throw notFound();
         seeOther(response, INBOX_PATH);
       },
     },
@@ -134,16 +150,25 @@ export function inboxRoutes(store: MailStore, phoneLog: PhoneLog, live: LiveUpda
       handle: async ({ response, params }) => {
         const file = stored(params.name!);
         const index = /^\d{1,6}$/.test(params.index!) ? Number(params.index) : -1;
-        const attachment = index < 0 ? undefined : await openAttachment(file, index);
+        const attachment =
+          index < 0
+            ? undefined
+            : await openAttachment(file, index).catch((error: unknown) => {
+                throw store.path(params.name!) ? error : notFound();
+              });
         if (!attachment) throw new HttpError(404, 'No such attachment.');
-        const type = MEDIA_TYPE.test(attachment.contentType)
-          ? attachment.contentType
-          : 'application/octet-stream';
-        response.writeHead(200, {
-          ...storedHeaders(type),
-          'content-disposition': contentDisposition(attachment.filename),
-        });
-        await pipeline(attachment.content, response).finally(attachment.close);
+        try {
+          const type = MEDIA_TYPE.test(attachment.contentType)
+            ? attachment.contentType
+            : 'application/octet-stream';
+          response.writeHead(200, {
+            ...storedHeaders(type),
+            'content-disposition': contentDisposition(attachment.filename),
+          });
+          await pipeline(attachment.content, response);
+        } finally {
+          attachment.close();
+        }
       },
     },
   ];

@@ -1,4 +1,5 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { existsSync, rmSync } from 'node:fs';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -318,6 +319,7 @@ describe('the inbox', () => {
       'Unfallstelle%20Stra%C3%9Fe%201.jpg',
     ],
     ['quotes and a path', '../"x"\\y.png', ".._'x'_y.png".replace(/'/g, '_'), '.._%22x%22_y.png'],
+    ['by a word that decodes to a lone surrogate', '=?utf-16le?B?ANg=?=', '_', '%EF%BF%BD'],
   ])('downloads an attachment named %s under its name', async (_case, filename, ascii, encoded) => {
     const content = Buffer.from([0, 1, 2, 255, 13, 10, 46]);
     const name = await save(evidence('Evidence', filename, content));
@@ -343,6 +345,43 @@ describe('the inbox', () => {
   ])('answers 404 for %s', async (_case, path) => {
     const name = await save(evidence('Evidence', 'a.png'));
     expect((await ask(path(name))).status).toBe(404);
+  });
+
+  const openFiles = () => readdir('/proc/self/fd').then((fds) => fds.length);
+
+  // Such a name once failed the download after the file was opened, and left it open: 1,000
+  // downloads, 1,000 descriptors. The file must be larger than what the parser reads ahead.
+  (existsSync('/proc/self/fd') ? test : test.skip)(
+    'downloads of an attachment with a lone surrogate for a name leave no file open',
+    async () => {
+      const content = Buffer.alloc(4 * 2 ** 20, 7);
+      const name = await save(evidence('Evidence', '=?utf-16le?B?ANg=?=', content));
+      const download = async () => {
+        const answer = await ask(attachmentPath(name, 0));
+        expect([answer.status, answer.bytes.length]).toEqual([200, content.length]);
+      };
+      await download();
+      const before = await openFiles();
+      for (let i = 0; i < 5; i++) await download();
+      await eventually(openFiles, (open) => open <= before);
+    },
+  );
+
+  test.each([
+    ['its page', messagePath],
+    ['its source', rawPath],
+    ['an attachment', (name: string) => attachmentPath(name, 0)],
+  ])('a message deleted while %s is asked for answers 404', async (_case, path) => {
+    const name = await save(evidence('Evidence', 'a.png'));
+    const lookUp = store.path.bind(store);
+    jest.spyOn(store, 'path').mockImplementationOnce((wanted) => {
+      const file = lookUp(wanted);
+      rmSync(file!);
+      void store.delete(wanted);
+      return file;
+    });
+    expect((await ask(path(name))).status).toBe(404);
+    expect((await ask('/inbox')).status).toBe(200);
   });
 
   test('delete and clear: from its own page only, each by a POST that leads back to the list', async () => {
