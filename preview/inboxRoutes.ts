@@ -21,12 +21,11 @@ import type { MailStore } from './mailStore';
 import { openAttachment, readMessage } from './message';
 import type { PhoneLog } from './phoneLog';
 import { HttpError, seeOther, send, type Route } from './routes';
-import { HTML_TYPE } from './static';
+import { FRAME_POLICY, HTML_TYPE } from './static';
 
 // What the browser may do with a stored attachment or source: show it, never run it on this
 // origin.
-const STORED_POLICY =
-  "sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'";
+const STORED_POLICY = `sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; ${FRAME_POLICY}`;
 const MEDIA_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/i;
 
 const SCRIPT = readFileSync(join(__dirname, 'inbox.client.js'));

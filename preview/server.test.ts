@@ -75,6 +75,7 @@ describe('the preview server', () => {
   beforeAll(async () => {
     folder = await mkdtemp(join(tmpdir(), 'preview-server-'));
     await writeFile(join(folder, 'index.html'), HTML);
+    await writeFile(join(folder, 'index.html.gz'), 'a file');
     const store = await MailStore.open(join(folder, 'mail'));
     stored = await store.save(Readable.from([Buffer.from(MESSAGE)]));
     phoneLog = new PhoneLog(join(folder, 'calls.jsonl'));
@@ -180,6 +181,25 @@ describe('the preview server', () => {
     expect(view.body).toContain('x.html</a> <span class="meta">text/html, 25 B</span>');
   });
 
+  // Framed by another site, a page of the inbox would take a click meant for that site; a POST
+  // from inside the frame carries the preview's own Origin.
+  test.each([
+    ['the app page', () => '/', 200],
+    ['a file of the web export', () => '/index.html.gz', 200],
+    ['the message list', () => '/inbox', 200],
+    ['the phone log', () => '/inbox/calls', 200],
+    ['a message', () => messagePath(stored), 200],
+    ['a message source', () => rawPath(stored), 200],
+    ['an attachment', () => attachmentPath(stored, 0), 200],
+    ['the inbox script', () => '/inbox/assets/inbox.js', 200],
+    ['an error', () => '/inbox/nothing-here', 404],
+  ])('no other site may frame %s', async (_case, path, status) => {
+    const answer = await ask(path());
+    expect(answer.status).toBe(status);
+    expect(answer.headers['content-security-policy']).toMatch(/(^|; )frame-ancestors 'none'$/);
+    expect(answer.headers['x-frame-options']).toBe('DENY');
+  });
+
   test.each(['/%E0%A4%A', '/inbox/%E0%A4%A', '/inbox/%', '/preview/%zz'])(
     'answers 400 to the malformed escape in %s, and prints nothing',
     async (path) => {
@@ -201,7 +221,9 @@ test('the static server answers 400 to a malformed escape, and stays up', async 
   const server = await serveStatic(folder, 0, (html) => html);
   try {
     expect((await askAt(server.port, '/%E0%A4%A')).status).toBe(400);
-    expect((await askAt(server.port, '/')).status).toBe(200);
+    const page = await askAt(server.port, '/');
+    expect(page.status).toBe(200);
+    expect(page.headers['content-security-policy']).toBe("frame-ancestors 'none'");
   } finally {
     server.close();
     await rm(folder, { recursive: true, force: true });

@@ -11,7 +11,7 @@ import type { MailStore, StoreChange } from './mailStore';
 import { isOwnHost, isOwnOrigin } from './origin';
 import { isPhoneNumber, type PhoneLog } from './phoneLog';
 import { findRoute, HttpError, send, sendJson, type Route } from './routes';
-import { requestPath, staticHandler } from './static';
+import { refuseFraming, requestPath, staticHandler } from './static';
 import type { TokenIssuer } from './tokens';
 import type { Tunnel } from './tunnel';
 
@@ -120,6 +120,7 @@ export function startPreviewServer(
   }
 
   const server: Server = createServer((request, response) => {
+    refuseFraming(response);
     handle(request, response).catch((error: unknown) => {
       // Once the answer has begun, a failure is most often the browser going away.
       if (response.headersSent) {
