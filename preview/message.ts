@@ -19,11 +19,17 @@ export interface Message {
   date: string;
   /** Every header line of the message's top, as received. */
   headerLines: { key: string; line: string }[];
+  /** The text, or its first TEXT_LIMIT characters when it is longer. */
   text: string;
+  /** How long the whole text is, in characters. */
+  textLength: number;
   attachments: AttachmentInfo[];
   /** Why the message could not be read to its end; what came before it is still given. */
   error?: string;
 }
+
+/** About a megabyte: more than anyone reads on one page, and a page a browser loads at once. */
+export const TEXT_LIMIT = 1024 * 1024;
 
 interface ParsedAttachment {
   content: Readable;
@@ -82,8 +88,15 @@ function walk(
       message.headerLines = lines.map(({ key, line }) => ({ key, line }));
     });
     parser.on('data', (data: { type: string; text?: string } & ParsedAttachment) => {
-      if (data.type === 'text') message.text = data.text ?? '';
-      else onAttachment(data, count++);
+      if (data.type === 'text') {
+        const text = data.text ?? '';
+        message.textLength = text.length;
+        // Copied, so that the whole text it was cut from can go.
+        message.text =
+          text.length > TEXT_LIMIT
+            ? Buffer.from(text.slice(0, TEXT_LIMIT).toWellFormed()).toString()
+            : text;
+      } else onAttachment(data, count++);
     });
     parser.on('end', () => finish());
     source.pipe(parser);
@@ -92,7 +105,16 @@ function walk(
 }
 
 function emptyMessage(): Message {
-  return { subject: '', from: '', to: '', date: '', headerLines: [], text: '', attachments: [] };
+  return {
+    subject: '',
+    from: '',
+    to: '',
+    date: '',
+    headerLines: [],
+    text: '',
+    textLength: 0,
+    attachments: [],
+  };
 }
 
 function drain(attachment: ParsedAttachment, onChunk?: (chunk: Buffer) => void): void {

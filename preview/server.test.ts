@@ -406,6 +406,20 @@ describe('the inbox', () => {
     expect((await ask('/inbox')).status).toBe(200);
   });
 
+  test('a long text shows its first megabyte, with a note and a link to the whole source', async () => {
+    const line = 'I was driving north on Main Street when the other car ran the light.\n';
+    const text = `${line.repeat(Math.ceil((3 * 2 ** 20) / line.length))}The end.`;
+    const name = await save(sampleMessage({ subject: 'Long', from: 'x@example.com', text }));
+    const page = (await ask(messagePath(name))).body;
+    expect(page).toContain(
+      `<p class="note">The text is too long to show whole: these are its first 1,048,576 of ${text.length.toLocaleString('en')} characters. <a href="${rawPath(name)}">The whole message as received</a></p>`,
+    );
+    expect(page).toContain(`<pre class="text">${line}${line}`);
+    expect(page).not.toContain('The end.');
+    expect(page.length).toBeLessThan(2 ** 20 + 16 * 1024);
+    expect((await ask(rawPath(name))).bytes.length).toBeGreaterThan(text.length);
+  });
+
   test('delete and clear: from its own page only, each by a POST that leads back to the list', async () => {
     const [a, b] = [await save(evidence('A', 'a.png')), await save(evidence('B', 'b.png'))];
     for (const origin of ['http://evil.example', undefined]) {
