@@ -14,6 +14,7 @@ import { simpleParser } from 'mailparser';
 import { MAIL_SCOPE } from '../lib/contract';
 import { PREVIEW_ACCOUNT } from './account';
 import { makeCertificates } from './ca';
+import { messagePath } from './inbox';
 import { startMailbox } from './mailbox';
 import { MailStore } from './mailStore';
 import { median } from './median';
@@ -204,7 +205,48 @@ async function deliveries(stored: number): Promise<void> {
   }
 }
 
+/** Six views at once of a 95 MB text-only message: the pages' size and the process's memory. */
+async function longText(): Promise<void> {
+  const folder = await mkdtemp(join(tmpdir(), 'bench-text-'));
+  try {
+    const line = 'The other car came through the red light at speed.\r\n';
+    const body = Buffer.from(line.repeat(Math.ceil((95 * MB) / line.length)));
+    const head = `Subject: Long\r\nFrom: ${PREVIEW_ACCOUNT.email}\r\nContent-Type: text/plain; charset=utf-8\r\n\r\n`;
+    await writeFile(
+      join(folder, '2026-01-01T00-00-00-000Z-00000001.eml'),
+      Buffer.concat([Buffer.from(head), body]),
+    );
+    const store = await MailStore.open(folder);
+    const [message] = store.list();
+    const server = await startPreviewServer(0, {
+      webDir: folder,
+      tokens: new TokenIssuer(),
+      store,
+      phoneLog: new PhoneLog(join(folder, 'calls.jsonl')),
+      tunnel: () => ({ upgrade: (_r, socket) => socket.destroy(), close: () => undefined }),
+    });
+    global.gc?.();
+    const before = rssMb();
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, rssMb())), 10);
+    const start = process.hrtime.bigint();
+    const sizes = await Promise.all(
+      Array.from({ length: 6 }, () => fetchPage(server.port, messagePath(message!.name))),
+    );
+    const elapsed = ms(start);
+    clearInterval(sampler);
+    await server.close();
+    console.log(
+      `six views at once of a ${(body.length / MB).toFixed(0)} MB text: pages of ${(Math.max(...sizes) / 1024).toFixed(0)} KB, ` +
+        `${(elapsed / 1000).toFixed(1)} s; RSS ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB (+${(peak - before).toFixed(0)})`,
+    );
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
 void (async () => {
+  await longText();
   await inboxList();
   await deliveries(10);
   await deliveries(10_000);

@@ -117,10 +117,9 @@ function attachmentItem(name: string, a: Message['attachments'][number], index: 
 }
 
 /** The note above a text too long to show whole. */
-function shortened(name: string, message: Message): string {
-  if (message.textLength <= message.text.length) return '';
-  const count = (n: number): string => n.toLocaleString('en');
-  return `<p class="note">The text is too long to show whole: these are its first ${count(message.text.length)} of ${count(message.textLength)} characters. <a href="${escapeHtml(rawPath(name))}">The whole message as received</a></p>`;
+function shortened(name: string, message: Message, size: number): string {
+  if (!message.textShortened) return '';
+  return `<p class="note">This text is too long to show whole: only its first part is shown. <a href="${escapeHtml(rawPath(name))}">The whole message as received</a> (${formatSize(size)})</p>`;
 }
 
 export function renderMessage(
@@ -157,7 +156,7 @@ export function renderMessage(
 ${error}
 <dl class="facts">${facts}</dl>
 ${button(deletePath(name), 'Delete this message')}
-<section aria-labelledby="text-heading"><h2 id="text-heading">Text</h2>${shortened(name, message)}<pre class="text">${escapeHtml(message.text)}</pre></section>
+<section aria-labelledby="text-heading"><h2 id="text-heading">Text</h2>${shortened(name, message, summary.size)}<pre class="text">${escapeHtml(message.text)}</pre></section>
 <section aria-labelledby="attachments-heading"><h2 id="attachments-heading">Attachments (${message.attachments.length})</h2>${attachments}</section>
 <section aria-labelledby="headers-heading"><h2 id="headers-heading">Headers</h2><table class="headers" aria-labelledby="headers-heading"><tbody>${headers}</tbody></table></section>
 <section aria-labelledby="source-heading"><h2 id="source-heading">Source</h2><p><a href="${escapeHtml(rawPath(name))}">The message as received</a> (${formatSize(summary.size)})</p></section>`;

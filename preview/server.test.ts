@@ -406,18 +406,37 @@ describe('the inbox', () => {
     expect((await ask('/inbox')).status).toBe(200);
   });
 
+  // The text is cut before the parser, which would hold it whole: what follows it still counts.
   test('a long text shows its first megabyte, with a note and a link to the whole source', async () => {
     const line = 'I was driving north on Main Street when the other car ran the light.\n';
     const text = `${line.repeat(Math.ceil((3 * 2 ** 20) / line.length))}The end.`;
-    const name = await save(sampleMessage({ subject: 'Long', from: 'x@example.com', text }));
+    const name = await save(
+      sampleMessage({
+        subject: 'Long',
+        from: 'x@example.com',
+        text,
+        attachments: [{ filename: 'after.png', contentType: 'image/png', content: PIXEL_PNG }],
+      }),
+    );
     const page = (await ask(messagePath(name))).body;
     expect(page).toContain(
-      `<p class="note">The text is too long to show whole: these are its first 1,048,576 of ${text.length.toLocaleString('en')} characters. <a href="${rawPath(name)}">The whole message as received</a></p>`,
+      `<p class="note">This text is too long to show whole: only its first part is shown. <a href="${rawPath(name)}">The whole message as received</a> (${(store.summary(name)!.size / 2 ** 20).toFixed(1)} MB)</p>`,
     );
-    expect(page).toContain(`<pre class="text">${line}${line}`);
-    expect(page).not.toContain('The end.');
-    expect(page.length).toBeLessThan(2 ** 20 + 16 * 1024);
-    expect((await ask(rawPath(name))).bytes.length).toBeGreaterThan(text.length);
+    const shown = /<pre class="text">([^<]*)<\/pre>/.exec(page)![1]!;
+    expect(shown.length).toBeGreaterThan(0.7 * 2 ** 20);
+    expect(shown.length).toBeLessThanOrEqual(2 ** 20);
+    expect(text.startsWith(shown.replace(/\uFFFD$/, ''))).toBe(true);
+    expect(page).toContain('>after.png</a>');
+    expect((await ask(attachmentPath(name, 0))).bytes).toEqual(PIXEL_PNG);
+    expect(store.summary(name)!.attachments).toBe(1);
+  });
+
+  test('a text of the limit or less shows whole, without a note', async () => {
+    const text = 'x'.repeat(700 * 1024);
+    const name = await save(sampleMessage({ subject: 'Short', from: 'x@example.com', text }));
+    const page = (await ask(messagePath(name))).body;
+    expect(page).toContain(`<pre class="text">${text}</pre>`);
+    expect(page).not.toContain('class="note"');
   });
 
   test('delete and clear: from its own page only, each by a POST that leads back to the list', async () => {
