@@ -61,6 +61,17 @@ async function fill(folder: string, count: number, photos: number): Promise<void
   }
 }
 
+/** The preview server over the store, without a tunnel. */
+function inboxServer(folder: string, store: MailStore): ReturnType<typeof startPreviewServer> {
+  return startPreviewServer(0, {
+    webDir: folder,
+    tokens: new TokenIssuer(),
+    store,
+    phoneLog: new PhoneLog(join(folder, 'calls.jsonl')),
+    tunnel: () => ({ upgrade: (_r, socket) => socket.destroy(), close: () => undefined }),
+  });
+}
+
 async function inboxList(): Promise<void> {
   const folder = await mkdtemp(join(tmpdir(), 'bench-inbox-'));
   try {
@@ -72,13 +83,7 @@ async function inboxList(): Promise<void> {
     const store = await MailStore.open(folder);
     console.log(`start with the index: ${ms(start).toFixed(1)} ms`);
 
-    const server = await startPreviewServer(0, {
-      webDir: folder,
-      tokens: new TokenIssuer(),
-      store,
-      phoneLog: new PhoneLog(join(folder, 'calls.jsonl')),
-      tunnel: () => ({ upgrade: (_r, socket) => socket.destroy(), close: () => undefined }),
-    });
+    const server = await inboxServer(folder, store);
     global.gc?.();
     const rssBefore = rssMb();
     const times: number[] = [];
@@ -218,13 +223,7 @@ async function longText(): Promise<void> {
     );
     const store = await MailStore.open(folder);
     const [message] = store.list();
-    const server = await startPreviewServer(0, {
-      webDir: folder,
-      tokens: new TokenIssuer(),
-      store,
-      phoneLog: new PhoneLog(join(folder, 'calls.jsonl')),
-      tunnel: () => ({ upgrade: (_r, socket) => socket.destroy(), close: () => undefined }),
-    });
+    const server = await inboxServer(folder, store);
     global.gc?.();
     const before = rssMb();
     let peak = before;
