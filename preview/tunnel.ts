@@ -100,7 +100,7 @@ function relay(page: WebSocket, target: TunnelTarget, timeoutMs: number): void {
   // A frame that breaks the protocol (or is over the size limit) ends this tunnel only; ws
   // closes the page's side itself.
   page.on('error', (error: Error) => {
-    console.error(`Tunnel: the page's connection broke the protocol: ${error.message}`);
+    console.error(`Tunnel: closed a page's connection: ${error.message}`);
     server.destroy();
   });
   page.once('close', () => server.destroy());
