@@ -23,24 +23,58 @@ function isPlainName(name: string): boolean {
 // RFC 2231 attr-char: what may stand unescaped in an extended parameter value.
 const ATTR_CHAR = /[A-Za-z0-9!#$&+\-.^_`|~]/;
 
+// RFC 5322's limit for a line, CR LF not counted.
+const MAX_LINE = 998;
+// Encoded characters in each continuation of a long name: its folded line stays under 78.
+const SECTION = 60;
+
+const DISPOSITION = 'content-disposition: attachment;';
+
+/** Each character of the name in UTF-8, percent-encoded where it is no attr-char. */
+function encodedChars(name: string): string[] {
+  return Array.from(name, (char) => {
+    let encoded = '';
+    for (const byte of utf8Encode(char)) {
+      const c = String.fromCharCode(byte);
+      encoded += ATTR_CHAR.test(c) ? c : '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+    }
+    return encoded;
+  });
+}
+
 /**
  * The file-name parameter. A picked file's name can hold anything, so a name that is not plain
  * ASCII goes out percent-encoded (RFC 2231): it cannot end the header or start another.
  */
 export function fileNameParam(name: string): string {
   if (isPlainName(name)) return `filename="${name}"`;
-  let encoded = '';
-  for (const byte of utf8Encode(name)) {
-    const char = String.fromCharCode(byte);
-    encoded += ATTR_CHAR.test(char) ? char : '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+  return `filename*=utf-8''${encodedChars(name).join('')}`;
+}
+
+/**
+ * A name too long for one line goes out in RFC 2231 continuations, one folded line each, cut
+ * between characters so that no parser has half of one to decode.
+ */
+function continuations(name: string): string {
+  const sections = [''];
+  for (const char of encodedChars(name)) {
+    if (sections.at(-1)!.length + char.length > SECTION) sections.push('');
+    sections[sections.length - 1] += char;
   }
-  return `filename*=utf-8''${encoded}`;
+  return sections
+    .map((section, i) => `\r\n filename*${i}*=${i === 0 ? "utf-8''" : ''}${section}`)
+    .join(';');
 }
 
 export function attachmentHeaders(name: string): string {
+  const param = fileNameParam(name);
+  const disposition =
+    DISPOSITION.length + 1 + param.length <= MAX_LINE
+      ? `${DISPOSITION} ${param}`
+      : DISPOSITION + continuations(name);
   return (
     `content-type: ${mediaTypeOf(name)}\r\n` +
     'content-transfer-encoding: base64\r\n' +
-    `content-disposition: attachment; ${fileNameParam(name)}\r\n`
+    `${disposition}\r\n`
   );
 }

@@ -6,7 +6,7 @@ import { BASE64_LINE, Base64Lines, base64Decode, base64Encode } from './base64';
 import { BOUNDARY_PREFIX, nextBoundary } from './boundary';
 import { credentialScrubber } from './credentialScrubber';
 import { formatMailDate } from './mailDate';
-import { bodyBlock, writeMessage } from './messageWriter';
+import { bodyBlock, composeMessage, writeMessage } from './messageWriter';
 import { ReplyReader } from './replyReader';
 import { utf8Decode, utf8Encode } from './utf8';
 import { xoauth2Token } from './xoauth2';
@@ -185,7 +185,10 @@ describe('the reply reader', () => {
     }
     reader.close();
     const timedOut = () => new Error('timed out');
-    return [await reader.readReply(1_000, timedOut), await reader.readReply(1_000, timedOut)];
+    return [
+      await reader.readReply({ eachLineMs: 1_000 }, timedOut),
+      await reader.readReply({ eachLineMs: 1_000 }, timedOut),
+    ];
   };
 
   it('joins lines cut across chunks, takes bare LF, and reads UTF-8 cut anywhere', async () => {
@@ -209,7 +212,9 @@ describe('the reply reader', () => {
     const reader = new ReplyReader((lines) => lines);
     reader.push(Buffer.from('250-half\r\n250 no line end'));
     reader.close();
-    await expect(reader.readReply(1_000, () => new Error('timed out'))).rejects.toMatchObject({
+    await expect(
+      reader.readReply({ eachLineMs: 1_000 }, () => new Error('timed out')),
+    ).rejects.toMatchObject({
       kind: 'communicationFailure',
       description: 'Socket was closed even though a response was expected.',
     });
@@ -219,7 +224,9 @@ describe('the reply reader', () => {
     const reader = new ReplyReader((lines) => lines);
     const broken = new Error('read ECONNRESET');
     reader.close(broken);
-    await expect(reader.readReply(1_000, () => new Error('timed out'))).rejects.toBe(broken);
+    await expect(
+      reader.readReply({ eachLineMs: 1_000 }, () => new Error('timed out')),
+    ).rejects.toBe(broken);
   });
 
   const lines = (n: number, last: string) => '250-x\r\n'.repeat(n - 1) + last;
@@ -232,7 +239,7 @@ describe('the reply reader', () => {
   ])('bounds: %s', async (_name, text, expected) => {
     const reader = new ReplyReader((read) => read);
     reader.push(Buffer.from(text));
-    const reply = reader.readReply(1_000, () => new Error('timed out'));
+    const reply = reader.readReply({ eachLineMs: 1_000 }, () => new Error('timed out'));
     if (typeof expected === 'string') {
       await expect(reply).rejects.toMatchObject({ name: 'ReplyTooLongError' });
       await expect(reply).rejects.toThrow(expected);
@@ -244,15 +251,15 @@ describe('the reply reader', () => {
 
   it('a reply that grows line by line past the bound fails, and so does every later read', async () => {
     const reader = new ReplyReader((read) => read);
-    const reply = reader.readReply(1_000, () => new Error('timed out'));
+    const reply = reader.readReply({ eachLineMs: 1_000 }, () => new Error('timed out'));
     for (let i = 0; i < 200; i++) {
       reader.push(Buffer.from('250-x\r\n'));
       await Promise.resolve();
     }
     await expect(reply).rejects.toThrow('The server sent a reply of more than 128 lines.');
-    await expect(reader.readReply(1_000, () => new Error('timed out'))).rejects.toThrow(
-      'more than 128 lines',
-    );
+    await expect(
+      reader.readReply({ eachLineMs: 1_000 }, () => new Error('timed out')),
+    ).rejects.toThrow('more than 128 lines');
   });
 
   it('gives each line its own limit', async () => {
@@ -261,7 +268,7 @@ describe('the reply reader', () => {
       const reader = new ReplyReader((lines) => lines);
       reader.push(Buffer.from('250-first\r\n'));
       let failed = false;
-      const reply = reader.readReply(60_000, () => new Error('timed out'));
+      const reply = reader.readReply({ eachLineMs: 60_000 }, () => new Error('timed out'));
       reply.catch(() => {
         failed = true;
       });
@@ -332,7 +339,7 @@ describe('the message stream', () => {
         { uri: 'two', name: 'two.jpg' },
       ],
     };
-    for await (const chunk of writeMessage(submission, new Date(0), reader)) {
+    for await (const chunk of writeMessage(composeMessage(submission, new Date(0)), reader)) {
       if (chunk.startsWith('QUFB')) events.push('written');
     }
     expect(events).toEqual([
