@@ -1,8 +1,8 @@
 // Runs in the browser: the app's own mail service and web TLS socket, sending one evidence
 // message of random photos through the preview's tunnel. Bundled by webPath.ts.
 import { sendMail, xoauth2Token } from '../../lib/mail';
-import { fileSize } from '../../lib/platform/fileSize.web';
 import { readBase64Chunks } from '../../lib/platform/files.web';
+import { fileSize } from '../../lib/platform/fileSize.web';
 import { localHostName } from '../../lib/platform/hostName.web';
 import { connectTls } from '../../lib/platform/tlsSocket.web';
 

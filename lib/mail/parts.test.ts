@@ -8,13 +8,9 @@ import { credentialScrubber } from './credentialScrubber';
 import { formatMailDate } from './mailDate';
 import { bodyBlock, composeMessage, writeMessage } from './messageWriter';
 import { ReplyReader } from './replyReader';
+import { seededRandom } from './testing/seededRandom';
 import { utf8Decode, utf8Encode } from './utf8';
 import { xoauth2Token } from './xoauth2';
-
-const seeded = (seed: number) => () => {
-  seed = (seed * 1103515245 + 12345) % 2 ** 31;
-  return seed / 2 ** 31;
-};
 
 describe('Base64', () => {
   it('matches the standard encoding for every remainder of 3, both ways', () => {
@@ -26,7 +22,7 @@ describe('Base64', () => {
   });
 
   it('cuts a stream cut anywhere into the same lines, CR LF after each and an empty line at the end', () => {
-    const random = seeded(7);
+    const random = seededRandom(7);
     const whole = randomBytes(10_000).toString('base64');
     const expected =
       (whole.match(new RegExp(`.{1,${BASE64_LINE}}`, 'g')) ?? []).join('\r\n') + '\r\n\r\n';
@@ -144,7 +140,7 @@ describe('attachment headers', () => {
   });
 
   it('never lets a name break its header or add one', () => {
-    const random = seeded(11);
+    const random = seededRandom(11);
     const alphabet = [
       'a',
       '"',

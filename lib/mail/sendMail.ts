@@ -1,5 +1,5 @@
-import type { FileSize } from '../platform/fileSize.types';
 import type { ReadBase64Chunks } from '../platform/files.types';
+import type { FileSize } from '../platform/fileSize.types';
 import type { LocalHostName } from '../platform/hostName.types';
 import type { ConnectTls } from '../platform/tlsSocket.types';
 import { credentialScrubber } from './credentialScrubber';

@@ -3,8 +3,8 @@
 import { sendMail, MailFailure } from '../mail';
 import { settled } from '../testing/native/events';
 import { tcpSockets, type FakeConnection, type FakeServer } from '../testing/native/tcpSockets';
-import { fileSize } from './fileSize.native';
 import { readBase64Chunks } from './files.native';
+import { fileSize } from './fileSize.native';
 import { localHostName } from './hostName.native';
 import { connectTls } from './tlsSocket.native';
 import type { TlsConnectOptions } from './tlsSocket.types';
