@@ -25,8 +25,8 @@ const ATTR_CHAR = /[A-Za-z0-9!#$&+\-.^_`|~]/;
 
 // RFC 5322's limit for a line, CR LF not counted.
 const MAX_LINE = 998;
-// Encoded characters in each continuation of a long name: its folded line stays under 78.
-const SECTION = 60;
+// RFC 5322's advice for a line: what each folded continuation keeps to, its ";" included.
+const FOLDED_LINE = 78;
 
 const DISPOSITION = 'content-disposition: attachment;';
 
@@ -56,14 +56,18 @@ export function fileNameParam(name: string): string {
  * between characters so that no parser has half of one to decode.
  */
 function continuations(name: string): string {
-  const sections = [''];
+  const start = (section: number) => ` filename*${section}*=${section === 0 ? "utf-8''" : ''}`;
+  const lines: string[] = [];
+  let line = start(0);
   for (const char of encodedChars(name)) {
-    if (sections.at(-1)!.length + char.length > SECTION) sections.push('');
-    sections[sections.length - 1] += char;
+    if (line.length + char.length + 1 > FOLDED_LINE) {
+      lines.push(line);
+      line = start(lines.length);
+    }
+    line += char;
   }
-  return sections
-    .map((section, i) => `\r\n filename*${i}*=${i === 0 ? "utf-8''" : ''}${section}`)
-    .join(';');
+  lines.push(line);
+  return lines.map((folded) => `\r\n${folded}`).join(';');
 }
 
 export function attachmentHeaders(name: string): string {

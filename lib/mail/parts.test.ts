@@ -7,7 +7,7 @@ import { BOUNDARY_PREFIX, nextBoundary } from './boundary';
 import { credentialScrubber } from './credentialScrubber';
 import { formatMailDate } from './mailDate';
 import { bodyBlock, composeMessage, writeMessage } from './messageWriter';
-import { ReplyReader } from './replyReader';
+import { ReplyReader, type ReplyLimit } from './replyReader';
 import { seededRandom } from './testing/seededRandom';
 import { utf8Decode, utf8Encode } from './utf8';
 import { xoauth2Token } from './xoauth2';
@@ -258,19 +258,22 @@ describe('the reply reader', () => {
     ).rejects.toThrow('more than 128 lines');
   });
 
-  it('gives each line its own limit', async () => {
+  it.each<[string, ReplyLimit, number]>([
+    ['gives each line its own limit', { eachLineMs: 60_000 }, 59_999 + 60_000],
+    ['gives the greeting one limit for all its lines', { wholeMs: 60_000 }, 60_000],
+  ])('%s', async (_name, limit, failsAt) => {
     jest.useFakeTimers();
     try {
       const reader = new ReplyReader((lines) => lines);
       reader.push(Buffer.from('250-first\r\n'));
       let failed = false;
-      const reply = reader.readReply({ eachLineMs: 60_000 }, () => new Error('timed out'));
+      const reply = reader.readReply(limit, () => new Error('timed out'));
       reply.catch(() => {
         failed = true;
       });
       await jest.advanceTimersByTimeAsync(59_999);
       reader.push(Buffer.from('250-second\r\n'));
-      await jest.advanceTimersByTimeAsync(59_999);
+      await jest.advanceTimersByTimeAsync(failsAt - 1 - 59_999);
       expect(failed).toBe(false);
       await jest.advanceTimersByTimeAsync(1);
       await expect(reply).rejects.toThrow('timed out');
