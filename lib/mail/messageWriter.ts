@@ -36,10 +36,10 @@ function headerBlock(submission: Submission, now: Date): string {
 export type MessagePiece = string | { file: string };
 
 /**
- * The message as pieces, made once, so that its size can be known before it is sent. No line
- * of it starts with ".", so it needs no dot-stuffing: every line is a header (a name first), a
- * delimiter ("--"), empty, or Base64, whose alphabet has no "."; the body and each file are
- * Base64 whatever they hold.
+ * The message as pieces, made once, so that its size can be known before it is sent. It goes
+ * out with no dot-stuffing, as no line of it starts with ".": every line is a header line (a
+ * name first, or a blank where it is folded), a delimiter ("--"), empty, or Base64, whose
+ * alphabet has no "."; the body and each file are Base64 whatever they hold.
  */
 export function composeMessage(submission: Submission, now: Date): MessagePiece[] {
   const headers = headerBlock(submission, now);

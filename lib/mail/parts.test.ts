@@ -276,6 +276,7 @@ describe('the reply reader', () => {
       await jest.advanceTimersByTimeAsync(failsAt - 1 - 59_999);
       expect(failed).toBe(false);
       await jest.advanceTimersByTimeAsync(1);
+      expect(failed).toBe(true);
       await expect(reply).rejects.toThrow('timed out');
     } finally {
       jest.useRealTimers();
