@@ -220,7 +220,7 @@ describe("a server's size limit counts as ours does", () => {
     recipients: [INTAKE],
     subject: 'Evidence Submission',
     body: 'Client Name: Bo Diaz',
-    attachments: [{ uri: photo, name: 'photo.jpg' }],
+    attachments: [{ uri: `file://${photo}`, name: 'photo.jpg' }],
   };
 
   it('a message of exactly the limit is taken; at one byte more nothing leaves', async () => {
