@@ -2,6 +2,7 @@
 // message of random photos through the preview's tunnel. Bundled by webPath.ts.
 import { sendMail, xoauth2Token } from '../../lib/mail';
 import { readBase64Chunks } from '../../lib/platform/files.web';
+import { fileSize } from '../../lib/platform/fileSize.web';
 import { localHostName } from '../../lib/platform/hostName.web';
 import { connectTls } from '../../lib/platform/tlsSocket.web';
 
@@ -56,7 +57,7 @@ async function sendEvidence(request: WebSendRequest): Promise<WebSendResult> {
       port: request.port,
       xoauth2: xoauth2Token(request.user, request.accessToken),
     },
-    { connect: connectTls, readBase64Chunks, localHostName },
+    { connect: connectTls, readBase64Chunks, fileSize, localHostName },
   );
   return { ms: performance.now() - started, peakBufferedBytes: peak };
 }

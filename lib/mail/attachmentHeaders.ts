@@ -23,24 +23,62 @@ function isPlainName(name: string): boolean {
 // RFC 2231 attr-char: what may stand unescaped in an extended parameter value.
 const ATTR_CHAR = /[A-Za-z0-9!#$&+\-.^_`|~]/;
 
+// RFC 5322's limit for a line, CR LF not counted.
+const MAX_LINE = 998;
+// RFC 5322's advice for a line: what each folded continuation keeps to, its ";" included.
+const FOLDED_LINE = 78;
+
+const DISPOSITION = 'content-disposition: attachment;';
+
+/** Each character of the name in UTF-8, percent-encoded where it is no attr-char. */
+function encodedChars(name: string): string[] {
+  return Array.from(name, (char) => {
+    let encoded = '';
+    for (const byte of utf8Encode(char)) {
+      const c = String.fromCharCode(byte);
+      encoded += ATTR_CHAR.test(c) ? c : '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+    }
+    return encoded;
+  });
+}
+
 /**
  * The file-name parameter. A picked file's name can hold anything, so a name that is not plain
  * ASCII goes out percent-encoded (RFC 2231): it cannot end the header or start another.
  */
 export function fileNameParam(name: string): string {
   if (isPlainName(name)) return `filename="${name}"`;
-  let encoded = '';
-  for (const byte of utf8Encode(name)) {
-    const char = String.fromCharCode(byte);
-    encoded += ATTR_CHAR.test(char) ? char : '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+  return `filename*=utf-8''${encodedChars(name).join('')}`;
+}
+
+/**
+ * A name too long for one line goes out in RFC 2231 continuations, one folded line each, cut
+ * between characters so that no parser has half of one to decode.
+ */
+function continuations(name: string): string {
+  const start = (section: number) => ` filename*${section}*=${section === 0 ? "utf-8''" : ''}`;
+  const lines: string[] = [];
+  let line = start(0);
+  for (const char of encodedChars(name)) {
+    if (line.length + char.length + 1 > FOLDED_LINE) {
+      lines.push(line);
+      line = start(lines.length);
+    }
+    line += char;
   }
-  return `filename*=utf-8''${encoded}`;
+  lines.push(line);
+  return lines.map((folded) => `\r\n${folded}`).join(';');
 }
 
 export function attachmentHeaders(name: string): string {
+  const param = fileNameParam(name);
+  const disposition =
+    DISPOSITION.length + 1 + param.length <= MAX_LINE
+      ? `${DISPOSITION} ${param}`
+      : DISPOSITION + continuations(name);
   return (
     `content-type: ${mediaTypeOf(name)}\r\n` +
     'content-transfer-encoding: base64\r\n' +
-    `content-disposition: attachment; ${fileNameParam(name)}\r\n`
+    `${disposition}\r\n`
   );
 }

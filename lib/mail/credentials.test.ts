@@ -1,16 +1,8 @@
 // The access token and the XOAUTH2 string never reach an error's text or the console,
 // whatever a server sends back.
-import {
-  MailFailure,
-  sendMail,
-  xoauth2Token,
-  type SendMailOptions,
-  type Submission,
-} from './index';
-import { onNode } from './testing/onNode';
-import { startScriptedServer, type ScriptedServer } from './testing/scriptedServer';
+import { MailFailure, xoauth2Token, type Submission } from './index';
+import { attemptOn, scriptedServerFixture } from './testing/scriptedFixture';
 import { smtpScript, type Answer, type Step } from './testing/smtpScript';
-import { makeTestCa } from './testing/testCa';
 
 const USER = 'client@example.com';
 const TOKEN = 'ya29.a0AfB_byC-secret-access-token-3d2f1e0a9b8c7d6e';
@@ -25,16 +17,18 @@ const submission: Submission = {
   attachments: [],
 };
 
-let server: ScriptedServer;
-let platform: SendMailOptions;
+const fixture = scriptedServerFixture();
 
-beforeAll(async () => {
-  const ca = makeTestCa();
-  server = await startScriptedServer(ca.issue(['127.0.0.1']));
-  platform = onNode(ca.cert);
-});
-
-afterAll(() => server.stop());
+/** What an attempt against a server giving `answers` ended with. */
+async function outcomeOf(answers: Partial<Record<Step, Answer>>): Promise<unknown> {
+  const limits = { greetingMs: 150, replyLineMs: 150 };
+  const { platform, server } = fixture;
+  const { outcome } = await attemptOn(server, smtpScript(answers), submission, XOAUTH2, {
+    ...platform,
+    limits,
+  });
+  return outcome;
+}
 
 describe('xoauth2Token', () => {
   it('is the Base64 of user, bearer token and the 0x01 separators', () => {
@@ -95,16 +89,7 @@ describe('credentials stay out of every error', () => {
     const log = jest.spyOn(console, 'log');
     const warn = jest.spyOn(console, 'warn');
     const error = jest.spyOn(console, 'error');
-    server.next(smtpScript(answers));
-    const outcome = await sendMail(
-      submission,
-      { host: '127.0.0.1', port: server.port, xoauth2: XOAUTH2 },
-      { ...platform, limits: { greetingMs: 150, replyLineMs: 150 } },
-    ).then(
-      () => undefined,
-      (e: unknown) => e,
-    );
-    await server.settled();
+    const outcome = await outcomeOf(answers);
     expect(outcome).toBeInstanceOf(MailFailure);
     const failure = outcome as MailFailure;
     // Where the reply is quoted, the secret's place shows; otherwise nothing of it is there.
@@ -167,16 +152,7 @@ describe('a secret echoed in pieces cannot be joined back from the failure text'
     ],
     ['the XOAUTH2 string in 3s at RCPT', { RCPT: perLine('550', cut(XOAUTH2, 3)) }],
   ])('%s', async (_name, answers) => {
-    server.next(smtpScript(answers));
-    const outcome = await sendMail(
-      submission,
-      { host: '127.0.0.1', port: server.port, xoauth2: XOAUTH2 },
-      { ...platform, limits: { greetingMs: 150, replyLineMs: 150 } },
-    ).then(
-      () => undefined,
-      (e: unknown) => e,
-    );
-    await server.settled();
+    const outcome = await outcomeOf(answers);
     expect(outcome).toBeInstanceOf(MailFailure);
     const { description } = outcome as MailFailure;
     expect(description).toContain('[redacted]');
@@ -207,16 +183,7 @@ describe('a secret echoed in pieces cannot be joined back from the failure text'
         '550 5.1.1 intake@talbridge.example d9443c01a7336-1f5b8d8c5d9sm12345678pla.23 - gsmtp\r\n',
     ],
   ])('an ordinary reply is quoted unchanged: %s', async (_name, step, reply) => {
-    server.next(smtpScript({ [step]: reply }));
-    const outcome = await sendMail(
-      submission,
-      { host: '127.0.0.1', port: server.port, xoauth2: XOAUTH2 },
-      { ...platform, limits: { greetingMs: 150, replyLineMs: 150 } },
-    ).then(
-      () => undefined,
-      (e: unknown) => e,
-    );
-    await server.settled();
+    const outcome = await outcomeOf({ [step]: reply });
     const lines = reply.split('\r\n').filter((line) => line !== '');
     const code = lines.at(-1)!.slice(0, 3);
     const quoted =

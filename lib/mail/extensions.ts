@@ -1,9 +1,20 @@
 export interface Extensions {
   smtpUtf8: boolean;
   authMechanisms: string[];
+  /** The largest message the server takes (RFC 1870), in bytes; null when it names none. */
+  sizeLimit: number | null;
 }
 
-export const NO_EXTENSIONS: Extensions = { smtpUtf8: false, authMechanisms: [] };
+export const NO_EXTENSIONS: Extensions = { smtpUtf8: false, authMechanisms: [], sizeLimit: null };
+
+// "SIZE" alone, or "SIZE 0", announces no fixed limit.
+function sizeLimitOf(lines: string[]): number | null {
+  for (const line of lines) {
+    const match = /^SIZE +(\d+) *$/.exec(line);
+    if (match && Number(match[1]) > 0) return Number(match[1]);
+  }
+  return null;
+}
 
 /** Reads the lines of an EHLO reply in upper case. */
 export function parseExtensions(lines: string[]): Extensions {
@@ -14,5 +25,6 @@ export function parseExtensions(lines: string[]): Extensions {
       .filter((line) => line.startsWith('AUTH '))
       .flatMap((line) => line.slice(5).split(' '))
       .filter((mechanism) => mechanism !== ''),
+    sizeLimit: sizeLimitOf(upper),
   };
 }

@@ -1,4 +1,4 @@
-import type { Reply } from './replyReader';
+import type { Reply } from './reply';
 
 // The one error family of the mail service. Anything else (TLS, certificate, network, a reply
 // time-out after the greeting, an unreadable file) is not a mail failure and passes through as it is.
@@ -59,4 +59,11 @@ export const authenticationFailed = (reply: Reply): MailFailure =>
     `Authentication Failed (code: ${reply.code}), response:\n` +
       reply.lines.map((line) => `< ${line}`).join('\n'),
     reply,
+  );
+
+/** Found before MAIL FROM, from the size the server announced in its EHLO reply. */
+export const messageTooLarge = (size: number, limit: number): MailFailure =>
+  new MailFailure(
+    'communicationFailure',
+    `The message is ${size} bytes; the server accepts at most ${limit}.`,
   );

@@ -5,11 +5,13 @@
 //   Base64 string (xoauth2.ts);
 // - the message format, RFC 5322, and MIME, RFCs 2045-2049: a multipart/mixed body with a text
 //   part and the attachments, each in Base64 (RFC 4648, section 4);
-// - file names in attachment headers as RFC 2231 parameter values.
+// - file names in attachment headers as RFC 2231 parameter values, continued over folded
+//   lines when long;
+// - a message larger than the server's announced SIZE (RFC 1870) is not sent.
 export { sendMail, type SendMailOptions } from './sendMail';
 export { MailFailure, type MailFailureKind } from './failures';
 export type { MailLimits } from './limits';
-export type { Reply } from './replyReader';
+export type { Reply } from './reply';
 export { TimeoutError } from '../platform/timeoutError';
 export { xoauth2Token } from './xoauth2';
 export type * from './types';

@@ -3,7 +3,7 @@ import { TimeoutError } from '../platform/timeoutError';
 export interface MailLimits {
   /** TCP connection and TLS handshake. */
   connectMs: number;
-  /** From the connection's opening to the greeting. */
+  /** From the connection's opening to the end of the greeting, all of its lines. */
   greetingMs: number;
   /** Each line of every later reply. */
   replyLineMs: number;

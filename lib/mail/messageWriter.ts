@@ -32,34 +32,51 @@ function headerBlock(submission: Submission, now: Date): string {
   );
 }
 
+/** The message text: text as it goes out, and in its place a file's Base64 block. */
+export type MessagePiece = string | { file: string };
+
+/**
+ * The message as pieces, made once, so that its size can be known before it is sent. It goes
+ * out with no dot-stuffing, as no line of it starts with ".": every line is a header line (a
+ * name first, or a blank where it is folded), a delimiter ("--"), empty, or Base64, whose
+ * alphabet has no "."; the body and each file are Base64 whatever they hold.
+ */
+export function composeMessage(submission: Submission, now: Date): MessagePiece[] {
+  const headers = headerBlock(submission, now);
+  if (submission.attachments.length === 0) {
+    return [headers + TEXT_PART_HEADERS + '\r\n' + bodyBlock(submission.body)];
+  }
+  const boundary = nextBoundary(now.getTime());
+  return [
+    headers +
+      `content-type: multipart/mixed;boundary="${boundary}"\r\n\r\n` +
+      `--${boundary}\r\n${TEXT_PART_HEADERS}\r\n${bodyBlock(submission.body)}`,
+    ...submission.attachments.flatMap((attachment) => [
+      `--${boundary}\r\n${attachmentHeaders(attachment.name)}\r\n`,
+      { file: attachment.uri },
+    ]),
+    `--${boundary}--\r\n\r\n`,
+  ];
+}
+
 /**
  * The message text as a stream of chunks. Attachments are read one after the other, a chunk
  * at a time, so only the chunk being written is in memory, never a whole photo.
  */
 export async function* writeMessage(
-  submission: Submission,
-  now: Date,
+  pieces: MessagePiece[],
   readBase64Chunks: ReadBase64Chunks,
 ): AsyncGenerator<string, void, undefined> {
-  const headers = headerBlock(submission, now);
-  if (submission.attachments.length === 0) {
-    yield headers + TEXT_PART_HEADERS + '\r\n' + bodyBlock(submission.body);
-    return;
-  }
-  const boundary = nextBoundary(now.getTime());
-  yield (
-    headers +
-    `content-type: multipart/mixed;boundary="${boundary}"\r\n\r\n` +
-    `--${boundary}\r\n${TEXT_PART_HEADERS}\r\n${bodyBlock(submission.body)}`
-  );
-  for (const attachment of submission.attachments) {
-    yield `--${boundary}\r\n${attachmentHeaders(attachment.name)}\r\n`;
+  for (const piece of pieces) {
+    if (typeof piece === 'string') {
+      yield piece;
+      continue;
+    }
     const lines = new Base64Lines();
-    for await (const chunk of readBase64Chunks(attachment.uri)) {
+    for await (const chunk of readBase64Chunks(piece.file)) {
       const text = lines.push(chunk);
       if (text !== '') yield text;
     }
     yield lines.end();
   }
-  yield `--${boundary}--\r\n\r\n`;
 }

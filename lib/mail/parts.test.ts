@@ -6,15 +6,11 @@ import { BASE64_LINE, Base64Lines, base64Decode, base64Encode } from './base64';
 import { BOUNDARY_PREFIX, nextBoundary } from './boundary';
 import { credentialScrubber } from './credentialScrubber';
 import { formatMailDate } from './mailDate';
-import { bodyBlock, writeMessage } from './messageWriter';
-import { ReplyReader } from './replyReader';
+import { bodyBlock, composeMessage, writeMessage } from './messageWriter';
+import { ReplyReader, type ReplyLimit } from './replyReader';
+import { seededRandom } from './testing/seededRandom';
 import { utf8Decode, utf8Encode } from './utf8';
 import { xoauth2Token } from './xoauth2';
-
-const seeded = (seed: number) => () => {
-  seed = (seed * 1103515245 + 12345) % 2 ** 31;
-  return seed / 2 ** 31;
-};
 
 describe('Base64', () => {
   it('matches the standard encoding for every remainder of 3, both ways', () => {
@@ -26,7 +22,7 @@ describe('Base64', () => {
   });
 
   it('cuts a stream cut anywhere into the same lines, CR LF after each and an empty line at the end', () => {
-    const random = seeded(7);
+    const random = seededRandom(7);
     const whole = randomBytes(10_000).toString('base64');
     const expected =
       (whole.match(new RegExp(`.{1,${BASE64_LINE}}`, 'g')) ?? []).join('\r\n') + '\r\n\r\n';
@@ -144,7 +140,7 @@ describe('attachment headers', () => {
   });
 
   it('never lets a name break its header or add one', () => {
-    const random = seeded(11);
+    const random = seededRandom(11);
     const alphabet = [
       'a',
       '"',
@@ -185,7 +181,10 @@ describe('the reply reader', () => {
     }
     reader.close();
     const timedOut = () => new Error('timed out');
-    return [await reader.readReply(1_000, timedOut), await reader.readReply(1_000, timedOut)];
+    return [
+      await reader.readReply({ eachLineMs: 1_000 }, timedOut),
+      await reader.readReply({ eachLineMs: 1_000 }, timedOut),
+    ];
   };
 
   it('joins lines cut across chunks, takes bare LF, and reads UTF-8 cut anywhere', async () => {
@@ -209,7 +208,9 @@ describe('the reply reader', () => {
     const reader = new ReplyReader((lines) => lines);
     reader.push(Buffer.from('250-half\r\n250 no line end'));
     reader.close();
-    await expect(reader.readReply(1_000, () => new Error('timed out'))).rejects.toMatchObject({
+    await expect(
+      reader.readReply({ eachLineMs: 1_000 }, () => new Error('timed out')),
+    ).rejects.toMatchObject({
       kind: 'communicationFailure',
       description: 'Socket was closed even though a response was expected.',
     });
@@ -219,7 +220,9 @@ describe('the reply reader', () => {
     const reader = new ReplyReader((lines) => lines);
     const broken = new Error('read ECONNRESET');
     reader.close(broken);
-    await expect(reader.readReply(1_000, () => new Error('timed out'))).rejects.toBe(broken);
+    await expect(
+      reader.readReply({ eachLineMs: 1_000 }, () => new Error('timed out')),
+    ).rejects.toBe(broken);
   });
 
   const lines = (n: number, last: string) => '250-x\r\n'.repeat(n - 1) + last;
@@ -232,7 +235,7 @@ describe('the reply reader', () => {
   ])('bounds: %s', async (_name, text, expected) => {
     const reader = new ReplyReader((read) => read);
     reader.push(Buffer.from(text));
-    const reply = reader.readReply(1_000, () => new Error('timed out'));
+    const reply = reader.readReply({ eachLineMs: 1_000 }, () => new Error('timed out'));
     if (typeof expected === 'string') {
       await expect(reply).rejects.toMatchObject({ name: 'ReplyTooLongError' });
       await expect(reply).rejects.toThrow(expected);
@@ -244,32 +247,36 @@ describe('the reply reader', () => {
 
   it('a reply that grows line by line past the bound fails, and so does every later read', async () => {
     const reader = new ReplyReader((read) => read);
-    const reply = reader.readReply(1_000, () => new Error('timed out'));
+    const reply = reader.readReply({ eachLineMs: 1_000 }, () => new Error('timed out'));
     for (let i = 0; i < 200; i++) {
       reader.push(Buffer.from('250-x\r\n'));
       await Promise.resolve();
     }
     await expect(reply).rejects.toThrow('The server sent a reply of more than 128 lines.');
-    await expect(reader.readReply(1_000, () => new Error('timed out'))).rejects.toThrow(
-      'more than 128 lines',
-    );
+    await expect(
+      reader.readReply({ eachLineMs: 1_000 }, () => new Error('timed out')),
+    ).rejects.toThrow('more than 128 lines');
   });
 
-  it('gives each line its own limit', async () => {
+  it.each<[string, ReplyLimit, number]>([
+    ['gives each line its own limit', { eachLineMs: 60_000 }, 59_999 + 60_000],
+    ['gives the greeting one limit for all its lines', { wholeMs: 60_000 }, 60_000],
+  ])('%s', async (_name, limit, failsAt) => {
     jest.useFakeTimers();
     try {
       const reader = new ReplyReader((lines) => lines);
       reader.push(Buffer.from('250-first\r\n'));
       let failed = false;
-      const reply = reader.readReply(60_000, () => new Error('timed out'));
+      const reply = reader.readReply(limit, () => new Error('timed out'));
       reply.catch(() => {
         failed = true;
       });
       await jest.advanceTimersByTimeAsync(59_999);
       reader.push(Buffer.from('250-second\r\n'));
-      await jest.advanceTimersByTimeAsync(59_999);
+      await jest.advanceTimersByTimeAsync(failsAt - 1 - 59_999);
       expect(failed).toBe(false);
       await jest.advanceTimersByTimeAsync(1);
+      expect(failed).toBe(true);
       await expect(reply).rejects.toThrow('timed out');
     } finally {
       jest.useRealTimers();
@@ -332,7 +339,7 @@ describe('the message stream', () => {
         { uri: 'two', name: 'two.jpg' },
       ],
     };
-    for await (const chunk of writeMessage(submission, new Date(0), reader)) {
+    for await (const chunk of writeMessage(composeMessage(submission, new Date(0)), reader)) {
       if (chunk.startsWith('QUFB')) events.push('written');
     }
     expect(events).toEqual([

@@ -1,12 +1,6 @@
 import { closedEarly } from './failures';
+import type { Reply } from './reply';
 import { utf8Decode } from './utf8';
-
-export interface Reply {
-  /** The first three characters of the reply's last line. */
-  code: string;
-  /** Each line's text after the code and the character that follows it. */
-  lines: string[];
-}
 
 interface Waiter {
   resolve(line: string): void;
@@ -26,10 +20,17 @@ export function replyTooLong(what: string): Error {
   return error;
 }
 
+/** How long a reply may take: each of its lines, or the whole of it (the greeting). */
+export type ReplyLimit = { eachLineMs: number } | { wholeMs: number };
+
 /**
  * Collects the bytes from the server into lines and hands them out as replies. Each reply's
  * lines pass through `clean` before anything can see them (the code is too short to carry a
  * secret).
+ *
+ * One waiter at a time: SMTP is one reply per command and the session awaits each before it
+ * sends the next, so there is never a second `readReply` in flight. A second one would take
+ * the first one's place and leave it hanging.
  */
 export class ReplyReader {
   constructor(private readonly clean: (lines: string[]) => string[]) {}
@@ -67,11 +68,13 @@ export class ReplyReader {
     this.deliver();
   }
 
-  /** Each line must arrive within `lineMs`; otherwise the reply fails with `timedOut()`. */
-  async readReply(lineMs: number, timedOut: () => Error): Promise<Reply> {
+  /** A reply that does not arrive within `limit` fails with `timedOut()`. */
+  async readReply(limit: ReplyLimit, timedOut: () => Error): Promise<Reply> {
+    const end = 'wholeMs' in limit ? Date.now() + limit.wholeMs : 0;
+    const lineMs = () => ('wholeMs' in limit ? Math.max(0, end - Date.now()) : limit.eachLineMs);
     const lines: string[] = [];
     for (;;) {
-      const line = await this.nextLine(lineMs, timedOut);
+      const line = await this.nextLine(lineMs(), timedOut);
       lines.push(line.slice(4));
       if (line.length < 4 || line[3] === ' ')
         return { code: line.slice(0, 3), lines: this.clean(lines) };

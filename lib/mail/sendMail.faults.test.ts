@@ -1,6 +1,6 @@
 // The dialogue against a scripted TLS server on 127.0.0.1: one row per way a server can go wrong.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -15,14 +15,14 @@ import {
   type SendMailOptions,
   type Submission,
 } from './index';
-import { onNode } from './testing/onNode';
+import { attemptOn, scriptedServerFixture, type Attempt } from './testing/scriptedFixture';
 import {
   startScriptedServer,
   type ScriptedPeer,
   type ScriptedServer,
 } from './testing/scriptedServer';
 import { CLOSE, SILENT, smtpScript, type Answer, type Step } from './testing/smtpScript';
-import { makeTestCa, type TestCa } from './testing/testCa';
+import { makeTestCa } from './testing/testCa';
 
 const HOST = hostname() || 'localhost';
 const USER = 'client@example.com';
@@ -45,48 +45,41 @@ const consultation: Submission = {
   attachments: [],
 };
 
-let ca: TestCa;
+const fixture = scriptedServerFixture();
 let good: ScriptedServer;
 let strangerCa: ScriptedServer;
 let otherHost: ScriptedServer;
 let unknownCa: ScriptedServer;
+let weakKey: ScriptedServer;
 let platform: SendMailOptions;
 let trusting: ConnectTls;
 
 beforeAll(async () => {
-  ca = makeTestCa();
-  platform = onNode(ca.cert);
+  ({ platform, server: good } = fixture);
   trusting = platform.connect;
-  good = await startScriptedServer(ca.issue(['127.0.0.1']));
   // Same subject as ours, different key: only the signature tells them apart.
   strangerCa = await startScriptedServer(makeTestCa().issue(['127.0.0.1']));
-  otherHost = await startScriptedServer(ca.issue(['mail.other.example']));
+  otherHost = await startScriptedServer(fixture.ca.issue(['mail.other.example']));
   unknownCa = await startScriptedServer(makeTestCa('Unknown Root').issue(['127.0.0.1']));
+  weakKey = await startScriptedServer(fixture.ca.issue(['127.0.0.1'], 1024));
 });
 
 afterAll(async () => {
-  await Promise.all([good.stop(), strangerCa.stop(), otherHost.stop(), unknownCa.stop()]);
+  await Promise.all([strangerCa.stop(), otherHost.stop(), unknownCa.stop(), weakKey.stop()]);
 });
 
 /** Runs one attempt and gives what it ended with and the lines that reached the server. */
-async function attempt(
+function attempt(
   server: ScriptedServer,
   answers: Partial<Record<Step, Answer>>,
   connect: ConnectTls = trusting,
   submission: Submission = consultation,
-): Promise<{ outcome: unknown; lines: string[] }> {
-  server.next(smtpScript(answers));
-  const before = server.received.length;
-  const outcome = await sendMail(
-    submission,
-    { host: '127.0.0.1', port: server.port, xoauth2: XOAUTH2 },
-    { ...platform, limits: LIMITS, connect },
-  ).then(
-    () => 'sent',
-    (error: unknown) => error,
-  );
-  await server.settled();
-  return { outcome, lines: server.received[before] ?? [] };
+): Promise<Attempt> {
+  return attemptOn(server, smtpScript(answers), submission, XOAUTH2, {
+    ...platform,
+    limits: LIMITS,
+    connect,
+  });
 }
 
 const failure = (kind: string, description: string, reply: Reply | null = null) => ({
@@ -288,6 +281,78 @@ describe('the dialogue, row by row', () => {
   });
 });
 
+describe('the greeting', () => {
+  it('has one limit for all its lines: a server that trickles them gets no longer', async () => {
+    const trickle = {
+      takeOver: async (peer: ScriptedPeer) => {
+        await peer.flood('220-still here\r\n', 2 ** 20, LIMITS.greetingMs! / 5);
+      },
+    };
+    const { outcome, lines } = await attempt(good, { greeting: trickle });
+    expect(outcome).toMatchObject(failure('noGreeting', 'Timed out while waiting for greeting.'));
+    expect(lines).toEqual([]);
+  });
+});
+
+describe("the server's size limit", () => {
+  // Gmail's EHLO reply, as it reads today.
+  const GMAIL_EHLO =
+    '250-smtp.gmail.com at your service, [203.0.113.5]\r\n250-SIZE 35882577\r\n250-8BITMIME\r\n' +
+    '250-AUTH LOGIN PLAIN XOAUTH2 PLAIN-CLIENTTOKEN OAUTHBEARER XOAUTH\r\n' +
+    '250-ENHANCEDSTATUSCODES\r\n250-PIPELINING\r\n250-CHUNKING\r\n250 SMTPUTF8\r\n';
+  let folder: string;
+  let sixPhotos: Submission;
+
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'mail-size-'));
+    // Six full-quality photos of 8 MB; sparse, as only their size is looked at.
+    const attachments = Array.from({ length: 6 }, (_, slot) => {
+      const uri = join(folder, `photo-${slot}.jpg`);
+      writeFileSync(uri, '');
+      truncateSync(uri, 8_000_000);
+      return { uri, name: `photo-${slot}.jpg` };
+    });
+    sixPhotos = { ...consultation, subject: 'Evidence Submission', attachments };
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('six 8 MB photos to Gmail: a mail failure naming both sizes, before MAIL FROM', async () => {
+    const { outcome, lines } = await attempt(good, { EHLO: GMAIL_EHLO }, trusting, sixPhotos);
+    expect(outcome).toBeInstanceOf(MailFailure);
+    const { kind, description } = outcome as MailFailure;
+    expect(kind).toBe('communicationFailure');
+    const sizes = /^The message is (\d+) bytes; the server accepts at most (\d+)\.$/.exec(
+      description,
+    );
+    expect(sizes?.[2]).toBe('35882577');
+    // 48 MB in Base64 lines of 76 characters and CR LF, and a few hundred bytes of headers.
+    expect(Number(sizes?.[1])).toBeGreaterThan(65_684_210);
+    expect(Number(sizes?.[1])).toBeLessThan(65_686_000);
+    expect(commands(lines)).toEqual([EHLO, AUTH]);
+  });
+
+  it.each([
+    ["Gmail's limit", GMAIL_EHLO],
+    ['"SIZE" without a figure', '250-mx.test\r\n250-SIZE\r\n250-SMTPUTF8\r\n250 AUTH XOAUTH2\r\n'],
+    ['"SIZE 0"', '250-mx.test\r\n250-SIZE 0\r\n250-SMTPUTF8\r\n250 AUTH XOAUTH2\r\n'],
+  ])('a message within %s goes out as before, with no SIZE= on MAIL FROM', async (_name, ehlo) => {
+    const { outcome, lines } = await attempt(good, { EHLO: ehlo });
+    expect(outcome).toBe('sent');
+    expect(commands(lines)).toEqual([EHLO, AUTH, MAIL, RCPT, 'DATA', ...MESSAGE, '.', 'QUIT']);
+  });
+
+  it('a limit one byte under the message stops it', async () => {
+    const ehlo = (limit: number) => `250-mx.test\r\n250-SIZE ${limit}\r\n250 AUTH XOAUTH2\r\n`;
+    const sent = await attempt(good, { EHLO: ehlo(1_000_000) });
+    const size = sent.lines.slice(sent.lines.indexOf('DATA') + 1, -2).join('\r\n').length + 2;
+    const stopped = await attempt(good, { EHLO: ehlo(size - 1) });
+    expect(stopped.outcome).toMatchObject({
+      description: `The message is ${size} bytes; the server accepts at most ${size - 1}.`,
+    });
+    expect(await attempt(good, { EHLO: ehlo(size) })).toMatchObject({ outcome: 'sent' });
+  });
+});
+
 describe('what is not a mail failure passes through', () => {
   it('a reply that never comes after the greeting is a time-out', async () => {
     const { outcome, lines } = await attempt(good, { RCPT: SILENT });
@@ -308,6 +373,13 @@ describe('what is not a mail failure passes through', () => {
     const { outcome, lines } = await attempt(server(), {});
     expect(outcome).not.toBeInstanceOf(MailFailure);
     expect(outcome).toMatchObject({ code });
+    expect(lines).toEqual([]);
+  });
+
+  it('a server key of 1024 bits is refused, as Android refuses it, and nothing is sent', async () => {
+    const { outcome, lines } = await attempt(weakKey, {});
+    expect(outcome).not.toBeInstanceOf(MailFailure);
+    expect(outcome).toMatchObject({ message: expect.stringContaining('key too weak') });
     expect(lines).toEqual([]);
   });
 

@@ -6,20 +6,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import {
-  MailFailure,
-  sendMail,
-  xoauth2Token,
-  type SendMailOptions,
-  type Submission,
-} from './index';
-import { onNode } from './testing/onNode';
-import {
-  startScriptedServer,
-  type ScriptedPeer,
-  type ScriptedServer,
-} from './testing/scriptedServer';
-import { makeTestCa } from './testing/testCa';
+import { MailFailure, xoauth2Token, type Submission } from './index';
+import { attemptOn, scriptedServerFixture } from './testing/scriptedFixture';
+import type { ScriptedPeer } from './testing/scriptedServer';
+import { seededRandom } from './testing/seededRandom';
 
 const RUNS = Number(process.env.MAIL_FUZZ_RUNS ?? 60);
 const SEED = Number(process.env.MAIL_FUZZ_SEED ?? 20240611);
@@ -30,17 +20,6 @@ const WATCHDOG_MS = 2_000 + LINE_MS * 40;
 const USER = 'client@example.com';
 const TOKEN = 'ya29.fuzz-secret-access-token-5e4d3c2b1a09';
 const XOAUTH2 = xoauth2Token(USER, TOKEN);
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Random = () => number;
 const pick = <T>(random: Random, items: T[]): T => items[Math.floor(random() * items.length)]!;
@@ -96,7 +75,7 @@ function answer(random: Random, peer: ScriptedPeer, last?: string): 'go' | 'stop
 
 function randomServer(seed: number) {
   return async (peer: ScriptedPeer) => {
-    const random = mulberry32(seed);
+    const random = seededRandom(seed);
     if (answer(random, peer) === 'stop') return;
     let inData = false;
     for (let line = await peer.line(); line !== undefined; line = await peer.line()) {
@@ -112,19 +91,9 @@ const folder = mkdtempSync(join(tmpdir(), 'mail-fuzz-'));
 const photo = join(folder, 'photo.jpg');
 writeFileSync(photo, Buffer.alloc(5_000, 0xab));
 
-let server: ScriptedServer;
-let platform: SendMailOptions;
+const fixture = scriptedServerFixture();
 
-beforeAll(async () => {
-  const ca = makeTestCa();
-  server = await startScriptedServer(ca.issue(['127.0.0.1']));
-  platform = onNode(ca.cert);
-});
-
-afterAll(async () => {
-  await server.stop();
-  rmSync(folder, { recursive: true, force: true });
-});
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 function submission(seed: number): Submission {
   return {
@@ -145,25 +114,17 @@ it(
     const seen: Record<string, number> = {};
     for (let run = 0; run < RUNS; run++) {
       const seed = SEED + run;
-      server.next(randomServer(seed));
       let watchdog: ReturnType<typeof setTimeout> | undefined;
       const hung = new Promise<string>((resolve) => {
         watchdog = setTimeout(() => resolve('hung'), WATCHDOG_MS);
       });
-      const attempt = sendMail(
-        submission(seed),
-        { host: '127.0.0.1', port: server.port, xoauth2: XOAUTH2 },
-        {
-          ...platform,
-          limits: { greetingMs: LINE_MS, replyLineMs: LINE_MS, quitWriteMs: LINE_MS },
-        },
-      ).then(
-        () => 'sent',
-        (error: unknown) => error,
-      );
+      const limits = { greetingMs: LINE_MS, replyLineMs: LINE_MS, quitWriteMs: LINE_MS };
+      const attempt = attemptOn(fixture.server, randomServer(seed), submission(seed), XOAUTH2, {
+        ...fixture.platform,
+        limits,
+      }).then(({ outcome }) => outcome);
       const outcome = await Promise.race([attempt, hung]);
       clearTimeout(watchdog);
-      await server.settled();
 
       expect({ seed, outcome: outcome === 'hung' ? 'hung' : 'ended' }).toEqual({
         seed,

@@ -6,8 +6,11 @@ import { join } from 'node:path';
 
 import { simpleParser } from 'mailparser';
 
+import { fileSize } from '../platform/fileSize.node';
 import { BOUNDARY_PREFIX } from './boundary';
-import { sendMail, xoauth2Token, type Submission } from './index';
+import { MailFailure, sendMail, xoauth2Token, type Submission } from './index';
+import { messageSize } from './messageSize';
+import { composeMessage } from './messageWriter';
 import { onNode } from './testing/onNode';
 import { startSmtpTestServer, type SmtpTestServer } from './testing/smtpTestServer';
 import { makeTestCa, type TestCa } from './testing/testCa';
@@ -206,5 +209,47 @@ describe('an evidence message reaches the server', () => {
       expect(lines[at + 3]).toMatch(/^content-disposition: attachment; filename/);
       expect(lines[at + 4]).toBe('');
     }
+  });
+});
+
+describe("a server's size limit counts as ours does", () => {
+  const photo = join(folder, 'limit.jpg');
+  writeFileSync(photo, randomBytes(100_000));
+  const submission: Submission = {
+    sender: { name: 'Talbridge Law', address: USER },
+    recipients: [INTAKE],
+    subject: 'Evidence Submission',
+    body: 'Client Name: Bo Diaz',
+    attachments: [{ uri: `file://${photo}`, name: 'photo.jpg' }],
+  };
+
+  it('a message of exactly the limit is taken; at one byte more nothing leaves', async () => {
+    const size = await messageSize(composeMessage(submission, new Date()), fileSize);
+    const outcomes = [];
+    for (const limit of [size, size - 1]) {
+      const limited = await startSmtpTestServer({
+        identity: ca.issue(['127.0.0.1']),
+        user: USER,
+        accessToken: TOKEN,
+        size: limit,
+      });
+      const outcome = await sendMail(
+        submission,
+        { host: '127.0.0.1', port: limited.port, xoauth2: xoauth2Token(USER, TOKEN) },
+        onNode(ca.cert),
+      ).then(
+        () => 'sent',
+        (error: unknown) => (error instanceof MailFailure ? error.description : error),
+      );
+      outcomes.push({ outcome, delivered: limited.delivered.map((d) => d.raw.length) });
+      await limited.stop();
+    }
+    expect(outcomes).toEqual([
+      { outcome: 'sent', delivered: [size] },
+      {
+        outcome: `The message is ${size} bytes; the server accepts at most ${size - 1}.`,
+        delivered: [],
+      },
+    ]);
   });
 });

@@ -2,7 +2,8 @@ import { TimeoutError } from '../platform/timeoutError';
 import type { TlsConnection } from '../platform/tlsSocket.types';
 import { authenticationFailed, noGreeting, unexpectedReply } from './failures';
 import { within, type MailLimits } from './limits';
-import type { Reply, ReplyReader } from './replyReader';
+import type { Reply } from './reply';
+import type { ReplyReader } from './replyReader';
 
 const CHUNKS_IN_FLIGHT = 8;
 
@@ -14,8 +15,9 @@ export class SmtpSession {
     private readonly limits: MailLimits,
   ) {}
 
+  /** The greeting's limit is for all of it: a server that trickles lines cannot stretch it. */
   async greeting(): Promise<void> {
-    const reply = await this.reader.readReply(this.limits.greetingMs, noGreeting);
+    const reply = await this.reader.readReply({ wholeMs: this.limits.greetingMs }, noGreeting);
     if (!reply.code.startsWith('2')) throw unexpectedReply('nothing', ['2'], reply);
   }
 
@@ -24,7 +26,7 @@ export class SmtpSession {
     // A failed write means the connection is gone; the reader then reports how it ended.
     this.connection.write(line + '\r\n').catch(() => undefined);
     return this.reader.readReply(
-      this.limits.replyLineMs,
+      { eachLineMs: this.limits.replyLineMs },
       () => new TimeoutError('waiting for a reply from the server'),
     );
   }
@@ -47,6 +49,9 @@ export class SmtpSession {
    * one overlaps sending the last; memory stays at those few. Stops early, and stops reading
    * files, when the connection is gone. A server that stops reading fills the connection's
    * buffers, so the oldest write stops settling: that ends the attempt after `writeMs`.
+   *
+   * The chunks go out as they are, with no dot-stuffing: the writer makes every line start with
+   * a header name, a blank, "--" or Base64, never with ".".
    */
   async data(chunks: AsyncIterable<string>): Promise<void> {
     const sending: Promise<boolean>[] = [];

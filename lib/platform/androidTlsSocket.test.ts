@@ -4,6 +4,7 @@ import { sendMail, MailFailure } from '../mail';
 import { settled } from '../testing/native/events';
 import { tcpSockets, type FakeConnection, type FakeServer } from '../testing/native/tcpSockets';
 import { readBase64Chunks } from './files.native';
+import { fileSize } from './fileSize.native';
 import { localHostName } from './hostName.native';
 import { connectTls } from './tlsSocket.native';
 import type { TlsConnectOptions } from './tlsSocket.types';
@@ -182,6 +183,7 @@ describe('the mail dialogue over the Android socket', () => {
     const run = sendMail(submission, settings, {
       connect: connectTls,
       readBase64Chunks,
+      fileSize,
       localHostName,
     });
     await expect(run).rejects.toBeInstanceOf(MailFailure);

@@ -1,8 +1,12 @@
 import { isIP } from 'node:net';
-import { connect, type SecureContextOptions } from 'node:tls';
+import { connect, DEFAULT_CIPHERS, type SecureContextOptions } from 'node:tls';
 
 import { TimeoutError } from './timeoutError';
 import type { ConnectTls, TlsConnection } from './tlsSocket.types';
+
+// OpenSSL's level 2, as Android's: RSA and DH keys under 2048 bits are refused. Node 20 asks
+// for level 1 only.
+const CIPHERS = `${DEFAULT_CIPHERS}:@SECLEVEL=2`;
 
 /**
  * Node's TLS client. `ca` adds roots to trust (a local test CA); verification of the chain and
@@ -15,6 +19,7 @@ export function connectTlsTrusting(ca?: SecureContextOptions['ca']): ConnectTls 
         host,
         port,
         ca,
+        ciphers: CIPHERS,
         servername: isIP(host) ? undefined : host,
         rejectUnauthorized: true,
       });

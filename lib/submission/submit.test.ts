@@ -7,6 +7,7 @@ import {
 import { FormField, FormHandle } from '../form/formHandle';
 import { nameRule } from '../form/rules';
 import { MailFailure } from '../mail';
+import { seededRandom } from '../mail/testing/seededRandom';
 import type { Attachment, ServerSettings, Submission } from '../mail/types';
 import type { GoogleSignInService, PlatformAccount } from '../platform/googleSignIn.types';
 import { reportUncaught } from '../platform/uncaught';
@@ -423,20 +424,8 @@ describe('submit: overlapping runs', () => {
   const SEEDS = 300;
   const RUNS = 8;
 
-  /** Mulberry32: a small seeded generator, so that a failing seed can be run again. */
-  function random(seed: number): () => number {
-    let a = seed >>> 0;
-    return () => {
-      a = (a + 0x6d2b79f5) >>> 0;
-      let t = a;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-    };
-  }
-
   async function overlappingRuns(seed: number) {
-    const next = random(seed);
+    const next = seededRandom(seed);
     const ms = () => Math.floor(next() * 9);
     const platform = strictGoogleSignIn({ account: ALICE, token: 'tok-a', delay: ms });
     const client = new GoogleSignInClient(platform.service, { scopes: ['scope'] });

@@ -3,6 +3,7 @@ import type { FormHandle } from '../form/formHandle';
 import { MailFailure, sendMail, xoauth2Token } from '../mail';
 import type { Attachment, ServerSettings, Submission } from '../mail/types';
 import { readBase64Chunks } from '../platform/files';
+import { fileSize } from '../platform/fileSize';
 import { localHostName } from '../platform/hostName';
 import { connectTls } from '../platform/tlsSocket';
 import { reportUncaught } from '../platform/uncaught';
@@ -36,7 +37,12 @@ export interface SubmissionServices {
 const services: SubmissionServices = {
   auth: GoogleAuthApi,
   sendMail: (submission, settings) =>
-    sendMail(submission, settings, { connect: connectTls, readBase64Chunks, localHostName }),
+    sendMail(submission, settings, {
+      connect: connectTls,
+      readBase64Chunks,
+      fileSize,
+      localHostName,
+    }),
 };
 
 function filled(slots: readonly (Attachment | null)[]): Attachment[] | null {

@@ -1,6 +1,7 @@
 // What sendMail takes from the platform, on Node: the Node variants, imported by their own
 // names, as plain Node picks no variant.
 import { readBase64Chunks } from '../../platform/files.node';
+import { fileSize } from '../../platform/fileSize.node';
 import { localHostName } from '../../platform/hostName.node';
 import { connectTlsTrusting } from '../../platform/tlsSocket.node';
 import type { SendMailOptions } from '../sendMail';
@@ -9,5 +10,6 @@ import type { SendMailOptions } from '../sendMail';
 export const onNode = (ca: string): SendMailOptions => ({
   connect: connectTlsTrusting(ca),
   readBase64Chunks,
+  fileSize,
   localHostName,
 });

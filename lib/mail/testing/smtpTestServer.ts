@@ -24,6 +24,8 @@ export interface SmtpTestServerOptions {
   accessToken: string;
   /** Counts the bytes instead of keeping them (for large messages). */
   discard?: boolean;
+  /** Announced in EHLO; a larger message is refused after its end with 552, as Gmail does. */
+  size?: number;
 }
 
 export async function startSmtpTestServer(options: SmtpTestServerOptions): Promise<SmtpTestServer> {
@@ -35,7 +37,7 @@ export async function startSmtpTestServer(options: SmtpTestServerOptions): Promi
     authMethods: ['XOAUTH2'],
     disabledCommands: ['STARTTLS'],
     logger: false,
-    size: 0,
+    size: options.size ?? 0,
     onAuth(auth, _session, callback) {
       if (auth.username === options.user && auth.accessToken === options.accessToken) {
         callback(null, { user: auth.username });
@@ -55,6 +57,10 @@ export async function startSmtpTestServer(options: SmtpTestServerOptions): Promi
         }),
       );
       stream.on('end', () => {
+        if (stream.sizeExceeded) {
+          callback(Object.assign(new Error('5.3.4 Message too big'), { responseCode: 552 }));
+          return;
+        }
         delivered.push({ raw: Buffer.concat(parts), envelope });
         callback();
       });

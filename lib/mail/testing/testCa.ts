@@ -15,18 +15,18 @@ export interface TestCa {
   /** The CA's private key, PEM. */
   key: string;
   /** A server certificate for these names (IP addresses or DNS names), signed by this CA. */
-  issue(names: string[]): ServerIdentity;
+  issue(names: string[], keyBits?: number): ServerIdentity;
 }
 
 const DAY_MS = 24 * 3600_000;
 
 // Node makes the keys (fast); forge writes the certificates.
-function newKeys(): {
+function newKeys(bits = 2048): {
   privateKey: forge.pki.rsa.PrivateKey;
   publicKey: forge.pki.rsa.PublicKey;
   pem: string;
 } {
-  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: bits });
   const pem = privateKey.export({ type: 'pkcs1', format: 'pem' }).toString();
   const forgeKey = forge.pki.privateKeyFromPem(pem) as forge.pki.rsa.PrivateKey;
   return {
@@ -67,8 +67,8 @@ export function makeTestCa(name = 'Talbridge Test CA', validMs = DAY_MS): TestCa
   return {
     cert: forge.pki.certificateToPem(caCert),
     key: ca.pem,
-    issue(names) {
-      const server = newKeys();
+    issue(names, keyBits) {
+      const server = newKeys(keyBits);
       const cert = baseCertificate(server.publicKey, names[0] ?? 'server', validMs);
       cert.setIssuer(caCert.subject.attributes);
       cert.setExtensions([
