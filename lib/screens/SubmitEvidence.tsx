@@ -1,6 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { colours } from '../colours';
@@ -12,6 +11,7 @@ import { poppins } from '../frame/fonts';
 import { FormScrollView } from '../frame/FormScrollView';
 import { RaisedButton } from '../frame/RaisedButton';
 import { ScreenFrame } from '../frame/ScreenFrame';
+import { SubmitButton } from '../frame/SubmitButton';
 import { NameField, PhoneField } from '../frame/TextField';
 import { useRebuildLastBackPress } from '../frame/useLastBackPress';
 import { useSnackBars } from '../frame/useSnackBars';
@@ -20,10 +20,12 @@ import { PhotoPickerError } from '../platform/photoPickerError';
 import { pickImage, type PickedImage } from '../platform/photos';
 import { evidenceBody } from '../submission/bodies';
 import { EVIDENCE_SUBJECT } from '../submission/constants';
-import { OUTCOME_SNACK_STYLE } from '../submission/outcome';
-import { submit } from '../submission/submit';
+import { useSendEmail } from '../submission/useSendEmail';
 
 type Slot = PickedImage | null;
+
+// The firm's own words and names, "driver driver’s", the blank that ends the last caption and
+// `liveCamera`…`liveCamera5`, numbered one behind the slots: they must not be corrected.
 
 /** Slot order is attachment order. */
 const CAPTIONS = [
@@ -53,12 +55,6 @@ export function SubmitEvidencePage() {
   // insets change, not on every render.
   const _lastBackPress = useRebuildLastBackPress(slots);
 
-  // The message is built after the sign-in, from the slots as they stand then.
-  const latestSlots = useRef(slots);
-  useEffect(() => {
-    latestSlots.current = slots;
-  }, [slots]);
-
   const name = useFormField(_formKey, nameRule, (text) => (_name.current = text));
   const phone = useFormField(_formKey, phoneRule, (text) => (_phoneNumber.current = text));
 
@@ -83,18 +79,16 @@ export function SubmitEvidencePage() {
   const liveCamera5 = fill(5);
   const fillers = [liveCamera, liveCamera1, liveCamera2, liveCamera3, liveCamera4, liveCamera5];
 
-  const showSnackBar = (text: string): void => snackBars.replace(text, OUTCOME_SNACK_STYLE);
-
-  const sendEmail = (): Promise<void> =>
-    submit({
-      form: _formKey,
-      subject: EVIDENCE_SUBJECT,
-      // Read only after the form's save, so both texts hold their value by then.
-      body: (sender) =>
-        evidenceBody({ name: _name.current, phoneNumber: _phoneNumber.current }, sender),
-      attachments: () => latestSlots.current,
-      showSnackBar,
-    });
+  const sendEmail = useSendEmail({
+    form: _formKey,
+    snackBars,
+    subject: EVIDENCE_SUBJECT,
+    state: slots,
+    // Read only after the form's save, so both texts hold their value by then.
+    body: (_slots, sender) =>
+      evidenceBody({ name: _name.current, phoneNumber: _phoneNumber.current }, sender),
+    attachments: (current) => current,
+  });
 
   const _buildNameField = () => <NameField field={name} />;
   const _buildPhoneField = () => <PhoneField field={phone} />;
@@ -152,16 +146,7 @@ export function SubmitEvidencePage() {
         <View style={{ height: 30 }} />
         {_buildPhoneField()}
         <View style={{ height: 40 }} />
-        <RaisedButton
-          label="Submit"
-          icon={<MaterialIcons name="send" size={24} color="white" />}
-          onPress={() => detach(sendEmail)}
-          padding={10}
-          elevation={2}
-          minWidth={200}
-          minHeight={40}
-          labelStyle={{ ...poppins(), fontSize: 20 }}
-        />
+        <SubmitButton form="evidence" onSubmit={sendEmail} />
       </View>
     </FormScrollView>
   );
