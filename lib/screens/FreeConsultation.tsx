@@ -15,6 +15,7 @@ import { ScreenFrame } from '../frame/ScreenFrame';
 import { SubmitButton } from '../frame/SubmitButton';
 import { NameField, PhoneField, TextField } from '../frame/TextField';
 import { useLastBackPress } from '../frame/useLastBackPress';
+import { useScreenHeading } from '../frame/useScreenHeading';
 import { useSnackBars } from '../frame/useSnackBars';
 import { YesNoQuestion } from '../frame/YesNoQuestion';
 import { topHeading } from '../platform/a11y';
@@ -40,6 +41,8 @@ const UNANSWERED: Answers = {
   _attorney: undefined,
 };
 
+const TITLE = 'SET UP A FREE CONSULTATION';
+
 /** The free consultation request: a call to the firm, or a form sent to it as an e-mail. */
 export function FreeConsultation() {
   const _name = useRef<string | undefined>(undefined);
@@ -50,6 +53,7 @@ export function FreeConsultation() {
   const [_formKey] = useState(() => new FormHandle());
   const _lastBackPress = useLastBackPress();
   const snackBars = useSnackBars();
+  const heading = useScreenHeading(TITLE);
 
   const name = useFormField(_formKey, nameRule, (text) => (_name.current = text));
   const phone = useFormField(_formKey, phoneRule, (text) => (_phoneNumber.current = text));
@@ -139,8 +143,8 @@ export function FreeConsultation() {
           <Text style={styles.badgeText}>OR</Text>
         </View>
         <View style={{ height: 10 }} />
-        <Text accessibilityRole="header" {...topHeading} style={styles.title}>
-          SET UP A FREE CONSULTATION
+        <Text ref={heading} accessibilityRole="header" {...topHeading} style={styles.title}>
+          {TITLE}
         </Text>
         <View style={styles.form}>
           <View style={styles.fields}>

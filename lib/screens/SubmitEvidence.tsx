@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { colours } from '../colours';
@@ -14,8 +14,9 @@ import { ScreenFrame } from '../frame/ScreenFrame';
 import { SubmitButton } from '../frame/SubmitButton';
 import { NameField, PhoneField } from '../frame/TextField';
 import { useRebuildLastBackPress } from '../frame/useLastBackPress';
+import { useScreenHeading } from '../frame/useScreenHeading';
 import { useSnackBars } from '../frame/useSnackBars';
-import { topHeading } from '../platform/a11y';
+import { moveFocus, topHeading } from '../platform/a11y';
 import { PhotoPickerError } from '../platform/photoPickerError';
 import { pickImage, type PickedImage } from '../platform/photos';
 import { evidenceBody } from '../submission/bodies';
@@ -49,6 +50,7 @@ export function SubmitEvidencePage() {
   const _phoneNumber = useRef<string | undefined>(undefined);
   const [_formKey] = useState(() => new FormHandle());
   const snackBars = useSnackBars();
+  const heading = useScreenHeading(HEADING);
   const { width, height } = useWindowDimensions();
 
   // The exit guard's window starts anew when an image is stored and when the screen's size or
@@ -58,18 +60,28 @@ export function SubmitEvidencePage() {
   const name = useFormField(_formKey, nameRule, (text) => (_name.current = text));
   const phone = useFormField(_formKey, phoneRule, (text) => (_phoneNumber.current = text));
 
-  const fill = (slot: number) => async (): Promise<void> => {
+  // The large camera button gives way to the photo it picked; focus goes on to the card's
+  // "Upload evidence", not to the page's start.
+  const uploadButtons = useRef<(View | null)[]>([]);
+  const [pickedByCamera, setPickedByCamera] = useState<{ slot: number } | null>(null);
+  useEffect(() => {
+    if (pickedByCamera) moveFocus(uploadButtons.current[pickedByCamera.slot] ?? null);
+  }, [pickedByCamera]);
+
+  /** Whether the slot now holds the picked image. */
+  const fill = (slot: number) => async (): Promise<boolean> => {
     let picked: PickedImage | null;
     try {
       picked = await pickImage();
     } catch (error) {
       if (!(error instanceof PhotoPickerError)) throw error;
       console.log(`Failed to pick Image: ${error.message}`);
-      return;
+      return false;
     }
-    if (!picked) return;
+    if (!picked) return false;
     const image = picked;
     setSlots((current) => current.map((held, i) => (i === slot ? image : held)));
+    return true;
   };
   const liveCamera = fill(0);
   const liveCamera1 = fill(1);
@@ -95,13 +107,18 @@ export function SubmitEvidencePage() {
 
   const _pageContent = () => (
     <FormScrollView>
-      <Text accessibilityRole="header" {...topHeading} style={styles.unseen}>
+      <Text ref={heading} accessibilityRole="header" {...topHeading} style={styles.unseen}>
         {HEADING}
       </Text>
       <View style={{ height: 10 }} />
       {CAPTIONS.map((caption, slot) => {
         const image = slots[slot];
-        const onFill = () => detach(fillers[slot]!);
+        const filler = fillers[slot]!;
+        const onFill = () => detach(filler);
+        const onCamera = () =>
+          detach(async () => {
+            if (await filler()) setPickedByCamera({ slot });
+          });
         return (
           <View
             key={caption}
@@ -121,7 +138,7 @@ export function SubmitEvidencePage() {
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={`Add photo: ${caption}`}
-                onPress={onFill}
+                onPress={onCamera}
                 style={styles.camera}
               >
                 <MaterialCommunityIcons name="camera" size={200} color={colours.emptySlot} />
@@ -130,6 +147,9 @@ export function SubmitEvidencePage() {
             <View style={{ height: 10 }} />
             <Text style={styles.caption}>{caption}</Text>
             <RaisedButton
+              ref={(button) => {
+                uploadButtons.current[slot] = button;
+              }}
               label="Upload evidence"
               accessibilityLabel={`Upload evidence: ${caption}`}
               icon={<MaterialCommunityIcons name="camera" size={24} color="white" />}
