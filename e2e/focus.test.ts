@@ -51,7 +51,12 @@ const labelTop = (page: Page, label: string): Promise<number> =>
   }, label);
 
 test.describe('focus follows the person', () => {
-  test('each new screen takes focus to its heading', async ({ page }) => {
+  test('by keyboard to the evidence screen: each screen’s heading takes focus, and a photo picked with the camera button leaves it on the card’s upload button', async ({
+    page,
+  }) => {
+    const photos = await sixPhotos();
+    // Caught from the start: a key press opens the chooser before a listener added then would.
+    page.on('filechooser', () => undefined);
     await openApp(page);
     await toFirstQuestion(page);
     await expect(heading(page)).toBeFocused();
@@ -74,6 +79,19 @@ test.describe('focus follows the person', () => {
     // Tab goes on from the heading into the screen, not from the page's start.
     await page.keyboard.press('Tab');
     await expect(button(page, `Add photo: ${CAPTIONS[0]}`)).toBeFocused();
+
+    await page.clock.resume();
+    for (const slot of [0, 5]) {
+      const caption = CAPTIONS[slot]!;
+      await button(page, `Add photo: ${caption}`).focus();
+      const picker = page.waitForEvent('filechooser');
+      await page.keyboard.press('Enter');
+      await (await picker).setFiles(photos[slot]!.path);
+      await expect(page.getByRole('img', { name: `Photo: ${photos[slot]!.name}` })).not.toHaveCount(
+        0,
+      );
+      await expect(button(page, `Upload evidence: ${caption}`)).toBeFocused();
+    }
   });
 
   test('the consultation form: its heading, its labels heard once, the label kept up', async ({
@@ -141,31 +159,5 @@ test.describe('focus follows the person', () => {
     await page.keyboard.press('Escape');
     await expect(button(page, 'Open menu')).toBeFocused();
     await expect(button(page, 'Exit to app')).toHaveCount(0);
-  });
-
-  test('a photo picked with the large camera button leaves focus on the card’s upload button', async ({
-    page,
-  }) => {
-    const photos = await sixPhotos();
-    // Caught from the start: a key press opens the chooser before a listener added then would.
-    page.on('filechooser', () => undefined);
-    await openApp(page);
-    await toFirstQuestion(page);
-    await press(page, 'Yes');
-    await press(page, 'Call 311 Now');
-    await press(page, 'No');
-    await press(page, 'Submit Photos Now');
-    await page.clock.resume();
-    for (const slot of [0, 5]) {
-      const caption = CAPTIONS[slot]!;
-      await button(page, `Add photo: ${caption}`).focus();
-      const picker = page.waitForEvent('filechooser');
-      await page.keyboard.press('Enter');
-      await (await picker).setFiles(photos[slot]!.path);
-      await expect(page.getByRole('img', { name: `Photo: ${photos[slot]!.name}` })).not.toHaveCount(
-        0,
-      );
-      await expect(button(page, `Upload evidence: ${caption}`)).toBeFocused();
-    }
   });
 });
