@@ -31,7 +31,7 @@ test('TalkBack hears the title of every screen that arrives, once, as it arrives
     announced.mockClear();
     await press(pressed);
     expect(announced.mock.calls).toEqual([[expect.any(String)]]);
-    const [[title]] = announced.mock.calls;
+    const title = announced.mock.calls[0]![0];
     expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
   }
   expect(placeCall).toHaveBeenCalledWith('311');
