@@ -4,24 +4,38 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
 // The app's floors, top to bottom. A file may import from its own floor and the floors below;
-// the parts of one floor stand side by side and do not import each other.
+// the parts of one floor stand side by side and do not import each other. Every module of lib/
+// stands on one, or beside them (`BESIDE_FLOORS`); any other module of lib/ fails lint.
 const FLOORS = [
   ['lib/*.tsx'],
   ['lib/screens/**'],
   ['lib/submission/**'],
+  // The toolkit's theme, which only the top of the app installs.
+  ['lib/theme.ts'],
   ['lib/frame/**', 'lib/mail/**', 'lib/api/**'],
   ['lib/form/**'],
   ['lib/platform/**'],
+  // Plain values that every floor and the preview may share: the palette and the contract.
+  ['lib/colours.ts', 'lib/contract.ts'],
 ];
 
+// One zone per pair of floors' parts: the rule takes no list that mixes folders and files.
 const upward = FLOORS.flatMap((floor, level) =>
-  floor.map((target) => ({
-    target,
-    from: [...FLOORS.slice(0, level).flat(), ...floor.filter((other) => other !== target)],
-    message:
-      'Imports point down only: screens → submission → (frame | mail | api) → form → platform.',
-  })),
-).filter((zone) => zone.from.length > 0);
+  floor.flatMap((target) =>
+    [...FLOORS.slice(0, level).flat(), ...floor.filter((other) => other !== target)].map(
+      (from) => ({
+        target,
+        from,
+        message:
+          'Imports point down only: app → screens → submission → theme → (frame | mail | api) → ' +
+          'form → platform → (colours | contract).',
+      }),
+    ),
+  ),
+);
+
+/** What stands in lib/ beside the floors: the test stand-ins and the images. */
+const BESIDE_FLOORS = ['lib/testing/**', 'lib/assets/**'];
 
 const tooling = {
   target: 'lib',
@@ -35,11 +49,19 @@ const testSupport = {
   message: 'Only tests use the test stand-ins.',
 };
 
-// Node runs the preview: nothing it imports may need a browser or a phone.
-const browserOnly = {
+// Node runs the preview, and it shares with the app only what both sides agree on: these
+// modules of lib/, which need neither a browser nor a phone, and nothing else.
+const previewShares = {
   target: 'preview',
-  from: ['lib/**/*.web.*', 'lib/**/*.native.*', 'lib/frame/**', 'lib/screens/**', 'lib/*.tsx'],
-  message: 'The preview runs on Node: import only platform-free modules from lib/.',
+  from: 'lib',
+  except: [
+    './contract.ts',
+    './submission/constants.ts',
+    './platform/googleSignIn.types.ts',
+    './mail/testing/testCa.ts',
+  ],
+  message:
+    'The preview runs on Node: it imports from lib/ only the modules listed in eslint.config.js.',
 };
 
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
@@ -112,6 +134,20 @@ module.exports = defineConfig([
   },
   {
     files: ['lib/**'],
+    ignores: [...FLOORS.flat(), ...BESIDE_FLOORS, ...TESTS],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Program',
+          message:
+            'Every module of lib/ stands on a floor: give its folder one in eslint.config.js.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['lib/**'],
     ignores: PLATFORM,
     rules: {
       'no-restricted-imports': ['error', { paths: [platformRead] }],
@@ -146,7 +182,7 @@ module.exports = defineConfig([
       'import/resolver': { node: { extensions: ['.ts', '.tsx', '.d.ts', '.mjs', '.js'] } },
     },
     rules: {
-      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: [browserOnly] }],
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: [previewShares] }],
     },
   },
 ]);

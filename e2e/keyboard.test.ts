@@ -81,9 +81,10 @@ test('the consultation form, filled and sent by keyboard alone', async ({ page }
   await tabAndPress(page, 'No');
   await page.clock.resume();
 
-  // One Tab stop per question, on its first option while none is chosen.
-  const stops: string[] = [];
-  for (let i = 0; i < 10; i++) stops.push(await tab(page));
+  // One Tab stop per question, on its first option while none is chosen. Focus arrives on the
+  // heading, below the call button.
+  const stops = [await tab(page, true)];
+  for (let i = 0; i < 9; i++) stops.push(await tab(page));
   expect(stops).toEqual([
     'Call Talbridge Law ',
     'Full Name',
@@ -301,7 +302,6 @@ test("a focused field's outline and label take the colour scheme's blue", async 
   await tab(page);
   await tabAndPress(page, 'No');
   await page.clock.resume();
-  await tab(page);
   expect(await tab(page)).toBe('Full Name');
   const label = page.getByText('Full Name', { exact: true }).first();
   await expect(label).toHaveCSS('color', 'rgb(33, 150, 243)');

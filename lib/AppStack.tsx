@@ -5,10 +5,9 @@ import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { colours } from './colours';
+import { PAGE_BACKGROUND, colours } from './colours';
 import { FONT_FILES } from './frame/fonts';
 import type { Screens } from './frame/navigation';
-import { PAGE_BACKGROUND } from './frame/pageBackground';
 import { NineOneOne } from './screens/CallNineOneOne';
 import { FreeConsultation } from './screens/FreeConsultation';
 import { IntroPage } from './screens/IntroPage';

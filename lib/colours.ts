@@ -32,3 +32,6 @@ export const colours = {
  * at 4.6:1 against the page's white and 4.6:1 against the black buttons.
  */
 export const FOCUS_RING = '#1976D2';
+
+/** The default background of every screen: white at alpha 230 of 255. */
+export const PAGE_BACKGROUND = 'rgba(255, 255, 255, 0.902)';

@@ -1,7 +1,6 @@
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { colours } from './colours';
-import { PAGE_BACKGROUND } from './frame/pageBackground';
+import { PAGE_BACKGROUND, colours } from './colours';
 
 /** The default swatch's blue, from which the colour scheme is built. */
 const SCHEME_BLUE = '#2196F3';

@@ -49,10 +49,20 @@ function isCanceled(error: unknown): boolean {
  * Holds the current account and carries out sign-in and sign-out requests one at a time, in
  * order. The is-signed-in question and token requests bypass that order.
  *
- * The platform forgets its account as soon as a sign-out starts and then refuses the token. So
- * every sign-in that gives an account leaves a claim on its token, and a sign-out, when its turn
- * comes, first waits until no claim is left: a claim ends when the token request made for it
- * settles, or at the next task if the caller asked for no token in the turn it got the account.
+ * The platform forgets its account as soon as a sign-out starts and then refuses the token, so
+ * every account given out holds a claim on its token until the claim is released:
+ *
+ * | Event                                                     | Claim                         |
+ * | --------------------------------------------------------- | ----------------------------- |
+ * | an account is given out: `signIn`, `signInSilently`, a    | held, unclaimed (`unclaimed`) |
+ * | queued sign-in given the held account, `takeCurrentUser`  |                               |
+ * | its `authentication()` asks for the token                 | the oldest unclaimed one      |
+ * |                                                           | becomes a token in flight     |
+ * | that token request settles, with a token or an error      | released                      |
+ * | the turn ends with no token asked for (next task)         | the unclaimed one lapses      |
+ *
+ * A sign-out starts when its turn in the queue comes and no claim is left, neither unclaimed nor
+ * in flight; while it runs, `takeCurrentUser` gives null, so it gives out no new claim.
  */
 export class GoogleSignInClient {
   private current: GoogleAccount | null = null;

@@ -5,6 +5,7 @@ import { FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colours } from '../colours';
+import { escapeKey, moveFocus } from '../platform/a11y';
 import { menuMoveDuration } from './timing';
 
 const MOVE_MS = 250;
@@ -42,6 +43,7 @@ export function ActionMenu({ lift }: Props) {
   const [progress] = useState(() => new Animated.Value(0));
   const [raised] = useState(() => new Animated.Value(0));
   const [phase, setPhase] = useState<Phase>('closed');
+  const [toggleButton, setToggleButton] = useState<View | null>(null);
 
   // Only a change of the lift moves the menu; it starts where it belongs.
   const liftTarget = useRef(0);
@@ -72,6 +74,14 @@ export function ActionMenu({ lift }: Props) {
     });
   };
 
+  // Escape closes an open menu from any of its buttons, as the close button would; focus goes to
+  // that button, since the children it was on give way.
+  const onEscape = (): void => {
+    if (phase !== 'opening' && phase !== 'open') return;
+    toggle();
+    moveFocus(toggleButton);
+  };
+
   const childStyles = useMemo(
     () =>
       CHILDREN.map((_, i) => ({
@@ -96,6 +106,7 @@ export function ActionMenu({ lift }: Props) {
     <Animated.View
       pointerEvents="box-none"
       style={[StyleSheet.absoluteFill, { transform: [{ translateY: raised }] }]}
+      {...escapeKey(onEscape)}
     >
       {CHILDREN.map((child, i) => (
         // Until the menu is fully open its children take no presses and no focus, and assistive
@@ -133,6 +144,7 @@ export function ActionMenu({ lift }: Props) {
         ]}
       >
         <FAB
+          ref={setToggleButton}
           size={closed ? 'medium' : 'small'}
           icon={
             closed

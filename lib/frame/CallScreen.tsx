@@ -8,6 +8,7 @@ import { ActionButton } from './ActionButton';
 import { Entrance } from './Entrance';
 import { instructionStyle } from './instruction';
 import { ScreenFrame } from './ScreenFrame';
+import { useScreenHeading } from './useScreenHeading';
 import { useSnackBars } from './useSnackBars';
 
 interface Props {
@@ -24,6 +25,7 @@ interface Props {
 export function CallScreen({ lastBackPress, instruction, label, delayMs, onCall }: Props) {
   const { width, height } = useWindowDimensions();
   const snackBars = useSnackBars();
+  const heading = useScreenHeading(instruction);
   return (
     <ScreenFrame
       appBar={{ color: colours.black, height: 20 }}
@@ -32,7 +34,7 @@ export function CallScreen({ lastBackPress, instruction, label, delayMs, onCall 
     >
       <ScrollView>
         <View style={{ width, height, padding: 15, justifyContent: 'center' }}>
-          <Text accessibilityRole="header" {...topHeading} style={instructionStyle}>
+          <Text ref={heading} accessibilityRole="header" {...topHeading} style={instructionStyle}>
             {instruction}
           </Text>
           <View style={{ height: 20 }} />

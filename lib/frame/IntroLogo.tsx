@@ -1,8 +1,7 @@
 import { useLayoutEffect } from 'react';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { colours } from '../colours';
-import { PAGE_BACKGROUND } from './pageBackground';
+import { PAGE_BACKGROUND, colours } from '../colours';
 
 const logo = require('../assets/images/talbridge_law.png');
 

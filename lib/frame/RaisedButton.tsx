@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useState, type ReactNode, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { FOCUS_RING, colours } from '../colours';
@@ -6,6 +6,7 @@ import { focusFromKeyboard } from '../platform/a11y';
 import { raisedLook } from '../platform/raised';
 
 export interface RaisedButtonProps {
+  ref?: Ref<View>;
   label: string;
   /** What assistive technology calls it, when the label alone does not say enough. */
   accessibilityLabel?: string;
@@ -22,6 +23,7 @@ export interface RaisedButtonProps {
 
 /** A raised button with an optional glyph before its label; never disabled. */
 export function RaisedButton({
+  ref,
   label,
   accessibilityLabel = label,
   onPress,
@@ -36,6 +38,7 @@ export function RaisedButton({
   const [keyboardFocus, setKeyboardFocus] = useState(false);
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       onPress={onPress}

@@ -1,7 +1,14 @@
-import { useEffect, useId, useRef } from 'react';
-import { View, type TextInput as NativeTextInput, type TextInputProps } from 'react-native';
+import { useEffect, useId, useRef, useState } from 'react';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type TextInput as NativeTextInput,
+  type TextInputProps,
+} from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
+import { FOCUS_RING } from '../colours';
 import type { BoundTextField } from '../form/useFormField';
 import { describedField, drawAttention, fieldMessage } from '../platform/a11y';
 import { useRevealInForm } from './FormScrollView';
@@ -17,6 +24,12 @@ interface Props {
 }
 
 const LINE_HEIGHT = 24;
+
+// The toolkit restarts its label's move on every keystroke and on blur, easing in from rest each
+// time: typed into and left quickly, the label still hangs over the text. With a value, the label
+// is up at once and stays there; only an empty field's label moves.
+const LABEL_MOVES = { animation: { scale: 1 } };
+const LABEL_UP = { animation: { scale: 0 } };
 
 /**
  * An outlined form field with its label inside the outline and its message under it. When a
@@ -36,6 +49,8 @@ export function TextField({
   const box = useRef<View>(null);
   const input = useRef<NativeTextInput>(null);
   const reveal = useRevealInForm();
+  const [focused, setFocused] = useState(false);
+  const invalid = field.error !== null;
 
   // Runs after the message is drawn, so that the field already carries it when it is read.
   const handled = useRef(field.attention);
@@ -51,11 +66,17 @@ export function TextField({
       <TextInput
         ref={input}
         mode="outlined"
-        label={label}
+        // The field's own name says it; the toolkit's drawn copies of the label stay silent.
+        label={<Text aria-hidden>{label}</Text>}
         accessibilityLabel={label}
         value={field.value}
         onChangeText={field.onChangeText}
-        error={field.error !== null}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        theme={field.value === '' ? LABEL_MOVES : LABEL_UP}
+        error={invalid}
+        // In error the outline is red and 2 wide, focused or not: focus adds the buttons' ring.
+        outlineStyle={invalid && focused ? styles.focusRing : undefined}
         keyboardType={keyboardType}
         autoComplete={autoComplete}
         autoCapitalize={autoCapitalize}
@@ -64,7 +85,7 @@ export function TextField({
         style={multiline ? { height: lines * LINE_HEIGHT + 32 } : undefined}
         {...describedField(messageId, field.error)}
       />
-      {field.error !== null && (
+      {invalid && (
         <HelperText type="error" {...fieldMessage(messageId)}>
           {field.error}
         </HelperText>
@@ -84,3 +105,7 @@ export function PhoneField({ field }: { field: BoundTextField }) {
     <TextField label="Phone Number" field={field} keyboardType="phone-pad" autoComplete="tel" />
   );
 }
+
+const styles = StyleSheet.create({
+  focusRing: { outlineColor: FOCUS_RING, outlineStyle: 'solid', outlineWidth: 3, outlineOffset: 0 },
+});

@@ -4,6 +4,7 @@ import { Text, type TextStyle } from 'react-native';
 import { topHeading } from '../platform/a11y';
 import { graphemes } from './graphemes';
 import { nextTypewriterChange, typewriterFrame, type TypewriterFrame } from './timing';
+import { useScreenHeading } from './useScreenHeading';
 
 const CURSOR = '_';
 
@@ -25,6 +26,7 @@ export function Typewriter({ text, style, msPerCharacter }: Props) {
   const characters = useMemo(() => graphemes(text), [text]);
   const n = characters.length;
   const [frame, setFrame] = useState(() => typewriterFrame(0, msPerCharacter, n));
+  const heading = useScreenHeading(text);
 
   useEffect(() => {
     const start = performance.now();
@@ -44,6 +46,7 @@ export function Typewriter({ text, style, msPerCharacter }: Props) {
 
   return (
     <Text
+      ref={heading}
       accessibilityRole="header"
       {...topHeading}
       accessibilityLabel={text}

@@ -1,15 +1,29 @@
 import { AccessibilityInfo } from 'react-native';
 
 import type {
+  AnnounceScreen,
   DescribedField,
+  EscapeKey,
   DrawAttention,
   FieldMessage,
   FocusFromKeyboard,
+  MoveFocus,
   RadioKeys,
   TopHeading,
 } from './a11y.types';
 
 export const topHeading: TopHeading = {};
+
+// The stack replaces the screen inside one window, which TalkBack does not take for a new one.
+export const announceScreen: AnnounceScreen = (_heading, title) => {
+  AccessibilityInfo.announceForAccessibility(title);
+};
+
+export const moveFocus: MoveFocus = (target) => {
+  if (target) AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
+};
+
+export const escapeKey: EscapeKey = () => ({});
 
 // An accessibility value is read after the label: BaseViewManager.updateViewContentDescription
 // (ReactAndroid/.../uimanager/BaseViewManager.java:421) joins the label, the states and the

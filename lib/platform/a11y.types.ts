@@ -1,8 +1,20 @@
 // What assistive technology and the keyboard need beyond the props both platforms share.
-import type { NativeSyntheticEvent, TargetedEvent } from 'react-native';
+import type { HostInstance, NativeSyntheticEvent, TargetedEvent } from 'react-native';
 
 /** Props that make a header a screen's top heading; only the web has heading levels. */
 export type TopHeading = object;
+
+/**
+ * A new screen has arrived: the web moves focus to its top heading, so that the keyboard and
+ * the screen reader go on from there and not from the page's start; Android announces its title.
+ */
+export type AnnounceScreen = (heading: { focus(): void } | null, title: string) => void;
+
+/** Moves focus to a control, for the keyboard and for the screen reader. */
+export type MoveFocus = (target: HostInstance | null) => void;
+
+/** Props of a group that closes on Escape; Android's keyboards send Back instead. */
+export type EscapeKey = (onEscape: () => void) => object;
 
 /** Props that tie a text field to its message, or none while it has no message. */
 export type DescribedField = (messageId: string, message: string | null) => object;

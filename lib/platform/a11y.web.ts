@@ -1,13 +1,39 @@
 import type {
+  AnnounceScreen,
   DescribedField,
+  EscapeKey,
   DrawAttention,
   FieldMessage,
   FocusFromKeyboard,
+  MoveFocus,
   RadioKeys,
   TopHeading,
 } from './a11y.types';
 
-export const topHeading: TopHeading = { 'aria-level': 1 };
+// Focusable from script only, so that a screen's arrival can put focus on it.
+export const topHeading: TopHeading = { 'aria-level': 1, tabIndex: -1 };
+
+export const announceScreen: AnnounceScreen = (heading) => {
+  heading?.focus();
+};
+
+// A toolkit's control may give out its frame as its ref: then the button inside takes focus.
+export const moveFocus: MoveFocus = (target) => {
+  const element = target as unknown as HTMLElement | null;
+  if (!element) return;
+  const focusable = element.matches('button, [tabindex]')
+    ? element
+    : element.querySelector<HTMLElement>('button, [tabindex]');
+  focusable?.focus();
+};
+
+export const escapeKey: EscapeKey = (onEscape) => ({
+  onKeyDown: (event: KeyboardEvent) => {
+    if (event.key !== 'Escape') return;
+    event.preventDefault();
+    onEscape();
+  },
+});
 
 export const describedField: DescribedField = (messageId, message) =>
   message === null ? {} : { 'aria-invalid': true, 'aria-describedby': messageId };

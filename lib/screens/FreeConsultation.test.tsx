@@ -113,7 +113,7 @@ test('TalkBack meets no empty toolbar: the app bar is hidden with all it holds',
   // (react-native/Libraries/Components/View/View.js:69).
   const hidden = screen.UNSAFE_root.findAll((node: Rendered) => node.props['aria-hidden'] === true);
   expect(
-    hidden.map((node: Rendered) => StyleSheet.flatten(node.props.style).backgroundColor),
+    hidden.map((node: Rendered) => StyleSheet.flatten(node.props.style)?.backgroundColor),
   ).toContain('rgba(0, 0, 0, 0.867)'); // black at 87 %
 });
 

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colours } from '../colours';
@@ -12,16 +12,20 @@ import { poppins } from '../frame/fonts';
 import { FormScrollView } from '../frame/FormScrollView';
 import { RaisedButton } from '../frame/RaisedButton';
 import { ScreenFrame } from '../frame/ScreenFrame';
+import { SubmitButton } from '../frame/SubmitButton';
 import { NameField, PhoneField, TextField } from '../frame/TextField';
 import { useLastBackPress } from '../frame/useLastBackPress';
+import { useScreenHeading } from '../frame/useScreenHeading';
 import { useSnackBars } from '../frame/useSnackBars';
 import { YesNoQuestion } from '../frame/YesNoQuestion';
 import { topHeading } from '../platform/a11y';
 import { consultationBody } from '../submission/bodies';
 import { CONSULTATION_SUBJECT } from '../submission/constants';
-import { OUTCOME_SNACK_STYLE } from '../submission/outcome';
-import { submit } from '../submission/submit';
+import { useSendEmail } from '../submission/useSendEmail';
 import { nine_ournum } from './LawAppHome';
+
+// The firm's own words and names, "attroney", the blank that ends "Call Talbridge Law " and the
+// builders' names (`_buildHurtRB` and its kin) among them: they must not be corrected.
 
 interface Answers {
   _hurt: Answer;
@@ -37,6 +41,8 @@ const UNANSWERED: Answers = {
   _attorney: undefined,
 };
 
+const TITLE = 'SET UP A FREE CONSULTATION';
+
 /** The free consultation request: a call to the firm, or a form sent to it as an e-mail. */
 export function FreeConsultation() {
   const _name = useRef<string | undefined>(undefined);
@@ -47,12 +53,7 @@ export function FreeConsultation() {
   const [_formKey] = useState(() => new FormHandle());
   const _lastBackPress = useLastBackPress();
   const snackBars = useSnackBars();
-
-  // The message is built after the sign-in, from the answers as they stand then.
-  const latestAnswers = useRef(answers);
-  useEffect(() => {
-    latestAnswers.current = answers;
-  }, [answers]);
+  const heading = useScreenHeading(TITLE);
 
   const name = useFormField(_formKey, nameRule, (text) => (_name.current = text));
   const phone = useFormField(_formKey, phoneRule, (text) => (_phoneNumber.current = text));
@@ -62,31 +63,27 @@ export function FreeConsultation() {
   const answer = (key: keyof Answers) => (value: 'Yes' | 'No') =>
     setAnswers((current) => ({ ...current, [key]: value }));
 
-  const showSnackBar = (text: string): void => snackBars.replace(text, OUTCOME_SNACK_STYLE);
-
-  const sendEmail = (): Promise<void> =>
-    submit({
-      form: _formKey,
-      subject: CONSULTATION_SUBJECT,
-      body: (sender) => {
-        const { _hurt, _atFault, _doctor, _attorney } = latestAnswers.current;
-        return consultationBody(
-          {
-            name: _name.current,
-            phoneNumber: _phoneNumber.current,
-            hurt: _hurt,
-            atFault: _atFault,
-            doctor: _doctor,
-            attorney: _attorney,
-            accidentTime: _accidentTime.current,
-            incident: _incident.current,
-          },
-          sender,
-        );
-      },
-      attachments: () => [],
-      showSnackBar,
-    });
+  const sendEmail = useSendEmail({
+    form: _formKey,
+    snackBars,
+    subject: CONSULTATION_SUBJECT,
+    state: answers,
+    body: ({ _hurt, _atFault, _doctor, _attorney }, sender) =>
+      consultationBody(
+        {
+          name: _name.current,
+          phoneNumber: _phoneNumber.current,
+          hurt: _hurt,
+          atFault: _atFault,
+          doctor: _doctor,
+          attorney: _attorney,
+          accidentTime: _accidentTime.current,
+          incident: _incident.current,
+        },
+        sender,
+      ),
+    attachments: () => [],
+  });
 
   const _buildNameField = () => <NameField field={name} />;
   const _buildPhoneField = () => <PhoneField field={phone} />;
@@ -146,8 +143,8 @@ export function FreeConsultation() {
           <Text style={styles.badgeText}>OR</Text>
         </View>
         <View style={{ height: 10 }} />
-        <Text accessibilityRole="header" {...topHeading} style={styles.title}>
-          SET UP A FREE CONSULTATION
+        <Text ref={heading} accessibilityRole="header" {...topHeading} style={styles.title}>
+          {TITLE}
         </Text>
         <View style={styles.form}>
           <View style={styles.fields}>
@@ -161,16 +158,7 @@ export function FreeConsultation() {
             {_buildIncidentField()}
           </View>
           <View style={{ height: 30 }} />
-          <RaisedButton
-            label="Submit"
-            icon={<MaterialIcons name="send" size={30} color="white" />}
-            onPress={() => detach(sendEmail)}
-            padding={15}
-            elevation={5}
-            minWidth={230}
-            minHeight={35}
-            labelStyle={{ fontSize: 22 }}
-          />
+          <SubmitButton form="consultation" onSubmit={sendEmail} />
         </View>
       </FormScrollView>
     </ScreenFrame>

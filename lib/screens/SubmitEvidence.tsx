@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
@@ -12,18 +11,22 @@ import { poppins } from '../frame/fonts';
 import { FormScrollView } from '../frame/FormScrollView';
 import { RaisedButton } from '../frame/RaisedButton';
 import { ScreenFrame } from '../frame/ScreenFrame';
+import { SubmitButton } from '../frame/SubmitButton';
 import { NameField, PhoneField } from '../frame/TextField';
 import { useRebuildLastBackPress } from '../frame/useLastBackPress';
+import { useScreenHeading } from '../frame/useScreenHeading';
 import { useSnackBars } from '../frame/useSnackBars';
-import { topHeading } from '../platform/a11y';
+import { moveFocus, topHeading } from '../platform/a11y';
 import { PhotoPickerError } from '../platform/photoPickerError';
 import { pickImage, type PickedImage } from '../platform/photos';
 import { evidenceBody } from '../submission/bodies';
 import { EVIDENCE_SUBJECT } from '../submission/constants';
-import { OUTCOME_SNACK_STYLE } from '../submission/outcome';
-import { submit } from '../submission/submit';
+import { useSendEmail } from '../submission/useSendEmail';
 
 type Slot = PickedImage | null;
+
+// The firm's own words and names, "driver driver’s", the blank that ends the last caption and
+// `liveCamera`…`liveCamera5`, numbered one behind the slots: they must not be corrected.
 
 /** Slot order is attachment order. */
 const CAPTIONS = [
@@ -47,33 +50,38 @@ export function SubmitEvidencePage() {
   const _phoneNumber = useRef<string | undefined>(undefined);
   const [_formKey] = useState(() => new FormHandle());
   const snackBars = useSnackBars();
+  const heading = useScreenHeading(HEADING);
   const { width, height } = useWindowDimensions();
 
   // The exit guard's window starts anew when an image is stored and when the screen's size or
   // insets change, not on every render.
   const _lastBackPress = useRebuildLastBackPress(slots);
 
-  // The message is built after the sign-in, from the slots as they stand then.
-  const latestSlots = useRef(slots);
-  useEffect(() => {
-    latestSlots.current = slots;
-  }, [slots]);
-
   const name = useFormField(_formKey, nameRule, (text) => (_name.current = text));
   const phone = useFormField(_formKey, phoneRule, (text) => (_phoneNumber.current = text));
 
-  const fill = (slot: number) => async (): Promise<void> => {
+  // The large camera button gives way to the photo it picked; focus goes on to the card's
+  // "Upload evidence", not to the page's start.
+  const uploadButtons = useRef<(View | null)[]>([]);
+  const [pickedByCamera, setPickedByCamera] = useState<{ slot: number } | null>(null);
+  useEffect(() => {
+    if (pickedByCamera) moveFocus(uploadButtons.current[pickedByCamera.slot] ?? null);
+  }, [pickedByCamera]);
+
+  /** Whether the slot now holds the picked image. */
+  const fill = (slot: number) => async (): Promise<boolean> => {
     let picked: PickedImage | null;
     try {
       picked = await pickImage();
     } catch (error) {
       if (!(error instanceof PhotoPickerError)) throw error;
       console.log(`Failed to pick Image: ${error.message}`);
-      return;
+      return false;
     }
-    if (!picked) return;
+    if (!picked) return false;
     const image = picked;
     setSlots((current) => current.map((held, i) => (i === slot ? image : held)));
+    return true;
   };
   const liveCamera = fill(0);
   const liveCamera1 = fill(1);
@@ -83,31 +91,34 @@ export function SubmitEvidencePage() {
   const liveCamera5 = fill(5);
   const fillers = [liveCamera, liveCamera1, liveCamera2, liveCamera3, liveCamera4, liveCamera5];
 
-  const showSnackBar = (text: string): void => snackBars.replace(text, OUTCOME_SNACK_STYLE);
-
-  const sendEmail = (): Promise<void> =>
-    submit({
-      form: _formKey,
-      subject: EVIDENCE_SUBJECT,
-      // Read only after the form's save, so both texts hold their value by then.
-      body: (sender) =>
-        evidenceBody({ name: _name.current, phoneNumber: _phoneNumber.current }, sender),
-      attachments: () => latestSlots.current,
-      showSnackBar,
-    });
+  const sendEmail = useSendEmail({
+    form: _formKey,
+    snackBars,
+    subject: EVIDENCE_SUBJECT,
+    state: slots,
+    // Read only after the form's save, so both texts hold their value by then.
+    body: (_slots, sender) =>
+      evidenceBody({ name: _name.current, phoneNumber: _phoneNumber.current }, sender),
+    attachments: (current) => current,
+  });
 
   const _buildNameField = () => <NameField field={name} />;
   const _buildPhoneField = () => <PhoneField field={phone} />;
 
   const _pageContent = () => (
     <FormScrollView>
-      <Text accessibilityRole="header" {...topHeading} style={styles.unseen}>
+      <Text ref={heading} accessibilityRole="header" {...topHeading} style={styles.unseen}>
         {HEADING}
       </Text>
       <View style={{ height: 10 }} />
       {CAPTIONS.map((caption, slot) => {
         const image = slots[slot];
-        const onFill = () => detach(fillers[slot]!);
+        const filler = fillers[slot]!;
+        const onFill = () => detach(filler);
+        const onCamera = () =>
+          detach(async () => {
+            if (await filler()) setPickedByCamera({ slot });
+          });
         return (
           <View
             key={caption}
@@ -127,7 +138,7 @@ export function SubmitEvidencePage() {
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={`Add photo: ${caption}`}
-                onPress={onFill}
+                onPress={onCamera}
                 style={styles.camera}
               >
                 <MaterialCommunityIcons name="camera" size={200} color={colours.emptySlot} />
@@ -136,6 +147,9 @@ export function SubmitEvidencePage() {
             <View style={{ height: 10 }} />
             <Text style={styles.caption}>{caption}</Text>
             <RaisedButton
+              ref={(button) => {
+                uploadButtons.current[slot] = button;
+              }}
               label="Upload evidence"
               accessibilityLabel={`Upload evidence: ${caption}`}
               icon={<MaterialCommunityIcons name="camera" size={24} color="white" />}
@@ -152,16 +166,7 @@ export function SubmitEvidencePage() {
         <View style={{ height: 30 }} />
         {_buildPhoneField()}
         <View style={{ height: 40 }} />
-        <RaisedButton
-          label="Submit"
-          icon={<MaterialIcons name="send" size={24} color="white" />}
-          onPress={() => detach(sendEmail)}
-          padding={10}
-          elevation={2}
-          minWidth={200}
-          minHeight={40}
-          labelStyle={{ ...poppins(), fontSize: 20 }}
-        />
+        <SubmitButton form="evidence" onSubmit={sendEmail} />
       </View>
     </FormScrollView>
   );

@@ -9,14 +9,19 @@ import { instructionStyle } from '../frame/instruction';
 import { useReplace } from '../frame/navigation';
 import { ScreenFrame } from '../frame/ScreenFrame';
 import { useLastBackPress } from '../frame/useLastBackPress';
+import { useScreenHeading } from '../frame/useScreenHeading';
 import { useSnackBars } from '../frame/useSnackBars';
 import { topHeading } from '../platform/a11y';
+
+const INSTRUCTION =
+  'Take photos of the accident scene including photos of all cars, the areas damaged, and the license plate of the at-fault car';
 
 /** Which photos of the scene to take, and the two ways on: send them, or fill the contact form. */
 export function TakePhotos() {
   const _lastBackPress = useLastBackPress();
   const snackBars = useSnackBars();
   const replace = useReplace();
+  const heading = useScreenHeading(INSTRUCTION);
   const { width, height } = useWindowDimensions();
   return (
     <ScreenFrame
@@ -27,9 +32,8 @@ export function TakePhotos() {
       <ScrollView>
         <View style={{ width, height, padding: 15 }}>
           <View style={{ height: 40 }} />
-          <Text accessibilityRole="header" {...topHeading} style={instructionStyle}>
-            Take photos of the accident scene including photos of all cars, the areas damaged, and
-            the license plate of the at-fault car
+          <Text ref={heading} accessibilityRole="header" {...topHeading} style={instructionStyle}>
+            {INSTRUCTION}
           </Text>
           <View style={{ height: 20 }} />
           <Entrance offset={1.5} delayMs={1000} durationMs={1000}>

@@ -1,5 +1,6 @@
-// The e-mail bodies, line by line as the firm reads them. Labels keep their blanks exactly;
-// saved texts go in unchanged, so a line break typed into a field starts a new body line.
+// The e-mail bodies, line by line as the firm reads them. The labels and their leading and
+// trailing blanks are the firm's own and must not be corrected; saved texts go in unchanged, so
+// a line break typed into a field starts a new body line.
 
 import type { Answer } from '../form/answer';
 

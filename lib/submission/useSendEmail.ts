@@ -1,0 +1,42 @@
+import { useEffect, useRef } from 'react';
+
+import type { SnackBars } from '../frame/useSnackBars';
+import { OUTCOME_SNACK_STYLE } from './outcome';
+import { submit, type SubmissionValues } from './submit';
+
+interface FormScreen<State> {
+  form: SubmissionValues['form'];
+  snackBars: SnackBars;
+  subject: string;
+  /** What the screen renders now: its answers or its slots. */
+  state: State;
+  body(state: State, senderAddress: string): string;
+  attachments(state: State): ReturnType<SubmissionValues['attachments']>;
+}
+
+/** A form screen's `sendEmail`: one press of "Submit", with its outcome in the screen's snack bar. */
+export function useSendEmail<State>({
+  form,
+  snackBars,
+  subject,
+  state,
+  body,
+  attachments,
+}: FormScreen<State>): () => Promise<void> {
+  // The message is built after the sign-in, from the screen's state as it stands then.
+  const latest = useRef(state);
+  useEffect(() => {
+    latest.current = state;
+  }, [state]);
+
+  const showSnackBar = (text: string): void => snackBars.replace(text, OUTCOME_SNACK_STYLE);
+
+  return (): Promise<void> =>
+    submit({
+      form,
+      subject,
+      body: (senderAddress) => body(latest.current, senderAddress),
+      attachments: () => attachments(latest.current),
+      showSnackBar,
+    });
+}
