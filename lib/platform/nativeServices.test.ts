@@ -1,5 +1,6 @@
 // The Android variants of dialing and Google sign-in: each library's own JavaScript over a
 // stand-in for its native module that acts as the Android code does (lib/testing/native).
+import { startActivityAsync } from 'expo-intent-launcher';
 import { PermissionsAndroid } from 'react-native';
 
 import { settled } from '../testing/native/events';
@@ -57,6 +58,10 @@ describe('direct calls', () => {
     const second = track(placeCall('311'));
     expect([await first.now(), await second.now()]).toEqual(['pending', 'pending']);
     expect(launcher.started).toHaveLength(1);
+    // What the queue spares them: the library itself refuses a start while one is pending.
+    await expect(startActivityAsync('android.intent.action.CALL')).rejects.toMatchObject({
+      code: 'E_ACTIVITY_ALREADY_STARTED',
+    });
     launcher.reportBack();
     expect(await first.now()).toBe('resolved: true');
     expect(launcher.started).toHaveLength(2);
