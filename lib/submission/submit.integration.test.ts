@@ -199,3 +199,39 @@ test('a token the server refuses ends in "Email not sent", the form cleared and 
   expect(server.delivered).toHaveLength(before);
   log.mockRestore();
 });
+
+test('an account that did not grant mail access: "Email not sent: Google gave no mail access for this account", and no server sees a connection', async () => {
+  const googleSignIn = jest.requireMock('../platform/googleSignIn').googleSignIn;
+  const account = await googleSignIn.signIn();
+  await googleSignIn.signOut();
+  // The person unticked full mail access on Google's consent screen.
+  jest.spyOn(googleSignIn, 'signIn').mockResolvedValueOnce({
+    ...account,
+    grantedScopes: ['openid', 'profile', 'email'],
+  });
+  const tokenRequest = jest.spyOn(googleSignIn, 'getAccessToken');
+  tokenRequest.mockClear();
+  const saved: Record<string, string> = {};
+  const { form, fields } = filledForm({ name: 'Ann', phoneNumber: '1' }, saved);
+  const shown: string[] = [];
+  const connections = server.connections;
+  const delivered = server.delivered.length;
+  const dials = dialled.length;
+
+  await submit({
+    form,
+    subject: CONSULTATION_SUBJECT,
+    body: () => 'Client Name: Ann',
+    attachments: () => [],
+    showSnackBar: (text) => shown.push(text),
+  });
+
+  expect(shown).toEqual(['Email not sent: Google gave no mail access for this account']);
+  expect(tokenRequest).not.toHaveBeenCalled();
+  expect(dialled).toHaveLength(dials);
+  expect(server.connections).toBe(connections);
+  expect(server.delivered).toHaveLength(delivered);
+  // The form keeps what was typed, and the account is signed out for a fresh consent.
+  expect(fields.map((f) => f.getState().text)).toEqual(['Ann', '1']);
+  await expect(googleSignIn.isSignedIn()).resolves.toBe(false);
+});

@@ -73,6 +73,7 @@ function servicesFor(steps: string[], script: Script) {
     photoUrl: null,
     idToken: null,
     serverAuthCode: null,
+    grantedScopes: ['https://mail.google.com/'],
     authentication: async () => {
       steps.push('token');
       return { accessToken: await (script.token ?? (async () => 'tok-1'))(), idToken: null };
@@ -362,6 +363,7 @@ describe('submit: overlapping runs', () => {
     photo: null,
     idToken: null,
     serverAuthCode: null,
+    grantedScopes: ['https://mail.google.com/'],
   };
 
   test('two presses each send their own e-mail; sign-in and sign-out stay one at a time', async () => {
@@ -439,7 +441,7 @@ describe('submit: overlapping runs', () => {
     const next = random(seed);
     const ms = () => Math.floor(next() * 9);
     const platform = strictGoogleSignIn({ account: ALICE, token: 'tok-a', delay: ms });
-    const client = new GoogleSignInClient(platform.service, { scopes: ['scope'] });
+    const client = new GoogleSignInClient(platform.service, { scopes: ALICE.grantedScopes });
     const sent: string[] = [];
     const services: SubmissionServices = {
       auth: {

@@ -10,6 +10,7 @@
 // - hasPreviousSignIn (line 282) answers at once.
 // Screen tests use the module's own instance: one account, whose chooser the test can make the
 // person back out of.
+import { MAIL_SCOPE } from '../contract';
 import type { GoogleSignInService, PlatformAccount } from '../platform/googleSignIn.types';
 import { SIGN_IN_CANCELED } from '../platform/signInCanceled';
 import { ACCESS_TOKEN, ACCOUNT_EMAIL } from './mailbox';
@@ -113,6 +114,7 @@ const screens = strictGoogleSignIn({
     photo: null,
     idToken: null,
     serverAuthCode: null,
+    grantedScopes: [MAIL_SCOPE],
   },
   token: ACCESS_TOKEN,
 });
