@@ -5,12 +5,14 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { launchImageLibraryAsync } from 'expo-image-picker';
 import { simpleParser } from 'mailparser';
 
 import { FormField, FormHandle } from '../form/formHandle';
 import { fieldRule, nameRule, phoneRule } from '../form/rules';
 import type { SmtpTestServer } from '../mail/testing/smtpTestServer';
 import type { Attachment } from '../mail/types';
+import { pickImage } from '../platform/photos';
 import { ACCOUNT_EMAIL, dialled, startMailbox } from '../testing/mailbox';
 import { consultationBody, evidenceBody } from './bodies';
 import { CONSULTATION_SUBJECT, EVIDENCE_SUBJECT } from './constants';
@@ -23,6 +25,7 @@ jest.mock('../platform/googleSignIn', () => jest.requireActual('../testing/googl
 jest.mock('../platform/hostName', () => jest.requireActual('../platform/hostName.node'));
 jest.mock('../platform/files', () => jest.requireActual('../platform/files.node'));
 jest.mock('../platform/uncaught', () => ({ reportUncaught: jest.fn() }));
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
 const SENDER = ACCOUNT_EMAIL;
 
@@ -174,6 +177,49 @@ test('an evidence submission arrives with its three lines and the six photos in 
   parsed.attachments.forEach((attachment, index) => {
     expect(attachment.content.equals(photos[index]!.bytes)).toBe(true);
   });
+});
+
+test('a HEIC photo, which the Android picker copies raw under a .jpeg name, arrives as image/heic', async () => {
+  const slots: Attachment[] = [];
+  for (const [index, mimeType, fileName] of [
+    [0, 'image/heic', 'IMG_2041.HEIC'],
+    [1, 'image/heif', null],
+    [2, 'image/jpeg', 'IMG_2043.jpg'],
+    [3, 'image/jpeg', 'IMG_2044.jpg'],
+    [4, 'image/png', 'card.png'],
+    [5, 'image/jpeg', 'licence.jpg'],
+  ] as const) {
+    const uri = join(folder, `picker-copy-${index}.jpeg`);
+    writeFileSync(uri, randomBytes(700));
+    jest.mocked(launchImageLibraryAsync).mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ uri, fileName, mimeType, width: 1, height: 1, type: 'image' }],
+    });
+    slots.push((await pickImage())!);
+  }
+  const saved: Record<string, string> = {};
+  const { form } = filledForm({ name: 'Ann Lee', phoneNumber: '555-0100' }, saved);
+  const shown: string[] = [];
+  const before = server.delivered.length;
+
+  await submit({
+    form,
+    subject: EVIDENCE_SUBJECT,
+    body: (sender) => evidenceBody({ name: saved.name, phoneNumber: saved.phoneNumber }, sender),
+    attachments: () => slots,
+    showSnackBar: (text) => shown.push(text),
+  });
+
+  expect(shown).toEqual(['Sent email successfully']);
+  const { parsed } = await lastDelivered(before);
+  expect(parsed.attachments.map((a) => [a.filename, a.contentType])).toEqual([
+    ['IMG_2041.HEIC', 'image/heic'],
+    ['picker-copy-1.heif', 'image/heif'],
+    ['IMG_2043.jpg', 'image/jpeg'],
+    ['IMG_2044.jpg', 'image/jpeg'],
+    ['card.png', 'image/png'],
+    ['licence.jpg', 'image/jpeg'],
+  ]);
 });
 
 test('a token the server refuses ends in "Email not sent", the form cleared and nothing delivered', async () => {
