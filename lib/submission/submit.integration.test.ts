@@ -189,7 +189,8 @@ test('a HEIC photo, which the Android picker copies raw under a .jpeg name, arri
     [4, 'image/png', 'card.png'],
     [5, 'image/jpeg', 'licence.jpg'],
   ] as const) {
-    const uri = join(folder, `picker-copy-${index}.jpeg`);
+    // The picker's table names PNG copies .png and anything but its five types .jpeg.
+    const uri = join(folder, `picker-copy-${index}.${mimeType === 'image/png' ? 'png' : 'jpeg'}`);
     writeFileSync(uri, randomBytes(700));
     jest.mocked(launchImageLibraryAsync).mockResolvedValueOnce({
       canceled: false,
