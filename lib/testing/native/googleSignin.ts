@@ -32,7 +32,7 @@ function codedError(code: string, message: string): Error {
   return Object.assign(new Error(message), { code });
 }
 
-// GoogleSignInStatusCodes.getStatusCodeString; ErrorDto.kt:196-202 keeps it for messages this
+// GoogleSignInStatusCodes.getStatusCodeString; ErrorDto.kt:17-24 keeps it for messages this
 // short.
 const STATUS_TEXT: Record<number, string> = { 7: 'NETWORK_ERROR' };
 
@@ -43,7 +43,7 @@ const SIGN_IN_SCOPES = ['openid', 'profile', 'email'];
 /**
  * One call of each kind at a time: a new one rejects the earlier with ASYNC_OP_IN_PROGRESS and
  * takes its place; a result then settles whichever call is current, a failure with the code
- * given or else the name of that call (PromiseWrapper.java:18-76, ErrorDto.kt:215-217).
+ * given or else the name of that call (PromiseWrapper.java:18-76, ErrorDto.kt:37-39).
  */
 class PromiseWrapper {
   private current: { deferred: Deferred; name: string } | null = null;
