@@ -108,7 +108,7 @@ export class FakeGoogleSignin {
   inBackground = false;
   /** Each interactive sign-in takes the next outcome; without one it waits for `choose`. */
   readonly chooser: ChooserOutcome[] = [];
-  /** Each consent screen takes the next outcome; without one it waits for `answerConsent`. */
+  /** Each consent screen takes the next outcome; without one it stays open. */
   readonly consent: ConsentOutcome[] = [];
   configured: Configuration | null = null;
   /** The scope text of every token asked of GoogleAuthUtil, in order. */
@@ -123,7 +123,6 @@ export class FakeGoogleSignin {
   private tokenWrapper = new PromiseWrapper();
   private clearWrapper = new PromiseWrapper();
   private chooserWaiting = false;
-  private consentOpen = false;
   private pendingRecovery: UserProperties | null = null;
 
   /** A fresh install: nothing configured, no account held. */
@@ -143,7 +142,6 @@ export class FakeGoogleSignin {
     this.tokenWrapper = new PromiseWrapper();
     this.clearWrapper = new PromiseWrapper();
     this.chooserWaiting = false;
-    this.consentOpen = false;
     this.pendingRecovery = null;
   }
 
@@ -152,12 +150,6 @@ export class FakeGoogleSignin {
     if (!this.chooserWaiting) throw new Error('No account chooser is open.');
     this.chooserWaiting = false;
     later(() => this.chooserResult(outcome));
-  }
-
-  /** The person ends the consent screen that is open. */
-  answerConsent(outcome: ConsentOutcome): void {
-    if (!this.consentOpen) throw new Error('No consent screen is open.');
-    later(() => this.consentResult(outcome));
   }
 
   // The Android constants (:78-93).
@@ -300,7 +292,6 @@ export class FakeGoogleSignin {
         );
       } else {
         this.pendingRecovery = properties;
-        this.consentOpen = true;
         const outcome = this.consent.shift();
         if (outcome) later(() => this.consentResult(outcome));
       }
@@ -310,7 +301,6 @@ export class FakeGoogleSignin {
   // onActivityResult for REQUEST_CODE_RECOVER_AUTH (:223-228): RESULT_OK asks again with the
   // properties kept for the recovery and no second recovery (:239-247).
   private consentResult(outcome: ConsentOutcome): void {
-    this.consentOpen = false;
     if (outcome === 'refuse') {
       this.tokenWrapper.reject(
         null,
