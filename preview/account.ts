@@ -1,4 +1,5 @@
 // The one Google account of the preview's sign-in.
+import { MAIL_SCOPE } from '../lib/contract';
 import type { PlatformAccount } from '../lib/platform/googleSignIn.types';
 
 export const PREVIEW_ACCOUNT: PlatformAccount = {
@@ -8,4 +9,5 @@ export const PREVIEW_ACCOUNT: PlatformAccount = {
   photo: null,
   idToken: null,
   serverAuthCode: null,
+  grantedScopes: [MAIL_SCOPE],
 };

@@ -1,7 +1,9 @@
-// Generates the Android project offline, in a scratch copy, and checks what reaches the app's
-// manifest: the call permission is in, what the app must never ask for is out (the overlay
-// permission stays only in the debug manifest, for the development tools), telephony is not
-// required, and the light interface style is set for expo-system-ui.
+// Generates the Android project offline, in a scratch copy, as the `android` script does (on the
+// pinned bare template of this SDK), and checks what prebuild says and what reaches the app's
+// manifest: prebuild names no other Expo SDK, the call permission is in, what the app must never
+// ask for is out (the overlay permission stays only in the debug manifest, for the development
+// tools), telephony is not required, the activity may rotate, and the light interface style is
+// set for expo-system-ui. EAS runs its own prebuild: its profiles must name the same template.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,6 +21,19 @@ const REFUSED = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 
+function devDependency(name) {
+  return JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).devDependencies[name];
+}
+
+/** Every Expo SDK the text names, as "expo@…" or "SDK …", other than the installed one's. */
+function otherSdks(text) {
+  const sdk = JSON.parse(
+    readFileSync(join(root, 'node_modules/expo/package.json'), 'utf8'),
+  ).version.split('.')[0];
+  const named = [...text.matchAll(/\bexpo@[~^]?(\d+)[.\d]*|\bSDK (\d+)/g)];
+  return named.filter((match) => (match[1] ?? match[2]) !== sdk).map((match) => match[0]);
+}
+
 try {
   const files = execFileSync('git', ['ls-files', '-co', '--exclude-standard'], { cwd: root })
     .toString()
@@ -27,11 +42,12 @@ try {
   for (const file of files) cpSync(join(root, file), join(scratch, file), { recursive: true });
   symlinkSync(join(root, 'node_modules'), join(scratch, 'node_modules'));
 
-  const run = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+  const run = spawnSync('node', ['scripts/prebuild-android.mjs', '--no-install'], {
     cwd: scratch,
-    stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
   });
+  const said = `${run.stdout}${run.stderr}`;
+  process.stdout.write(said);
   if (run.status !== 0) throw new Error('expo prebuild failed');
 
   const manifest = readFileSync(join(scratch, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
@@ -46,7 +62,24 @@ try {
   const problems = [
     ...REQUIRED.filter((name) => !granted(name)).map((name) => `missing ${name}`),
     ...REFUSED.filter(granted).map((name) => `should not ask for ${name}`),
+    ...otherSdks(said).map((named) => `prebuild named ${named}`),
+    ...said
+      .split('\n')
+      .filter((line) => line.includes('instead of recommended'))
+      .map((line) => `prebuild said: ${line.replace(/^\W+/, '')}`),
   ];
+  const orientation = /android:screenOrientation="([^"]*)"/.exec(manifest)?.[1];
+  if (orientation !== undefined && orientation !== 'unspecified') {
+    problems.push(`the activity should rotate, not keep ${orientation}`);
+  }
+  const template = `expo-template-bare-minimum@${devDependency('expo-template-bare-minimum')}`;
+  const eas = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8'));
+  for (const [profile, settings] of Object.entries(eas.build)) {
+    const command = settings.prebuildCommand ?? eas.build[settings.extends]?.prebuildCommand;
+    if (!command?.split(' ').includes(template)) {
+      problems.push(`EAS profile ${profile} should prebuild with --template ${template}`);
+    }
+  }
   if (
     !/<uses-feature android:name="android.hardware.telephony" android:required="false"\/>/.test(
       manifest,
@@ -59,8 +92,9 @@ try {
   }
   if (problems.length > 0) throw new Error(`Android manifest: ${problems.join('; ')}`);
   console.log(
-    `Android manifest: ${REQUIRED.join(', ')} present; ${REFUSED.join(', ')} absent; ` +
-      'telephony not required; light interface style set.',
+    `Android manifest: prebuild on ${template}, naming no other SDK; ` +
+      `${REQUIRED.join(', ')} present; ${REFUSED.join(', ')} absent; ` +
+      'telephony not required; rotation allowed; light interface style set.',
   );
 } catch (e) {
   console.error(e instanceof Error ? e.message : e);

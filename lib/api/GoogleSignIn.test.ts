@@ -43,6 +43,7 @@ const account = (email: string): PlatformAccount => ({
   photo: null,
   idToken: `id-token-${email}`,
   serverAuthCode: null,
+  grantedScopes: ['scope-x', 'https://mail.google.com/'],
 });
 const ALICE = account('alice@example.com');
 const BOB = account('bob@example.com');
@@ -238,6 +239,24 @@ describe('GoogleSignInClient', () => {
     expect(platform.log.at(-1)).toBe('signOut');
     // Once the sign-out has begun, the account is no longer handed out at once.
     expect(client.takeCurrentUser()).toBeNull();
+    await platform.settle('signOut');
+    await out;
+  });
+
+  test('an account that did not grant every scope asked for gets no token, and its sign-out goes ahead', async () => {
+    const { platform, client } = newClient();
+    const signedIn = client.signIn();
+    const out = client.signOut();
+    await platform.settle('initialise');
+    await platform.settle('signIn', { ...ALICE, grantedScopes: ['email', 'profile'] });
+    const alice = (await signedIn)!;
+    expect(alice.grantedScopes).toEqual(['email', 'profile']);
+
+    await expect(alice.authentication()).resolves.toEqual({
+      accessToken: null,
+      idToken: ALICE.idToken,
+    });
+    expect(platform.log).toEqual(['initialise', 'signIn', 'signOut']);
     await platform.settle('signOut');
     await out;
   });

@@ -10,6 +10,7 @@ import { SIGN_IN_CANCELED } from '../platform/signInCanceled';
 export const NO_LONGER_SIGNED_IN = 'User is no longer signed in.';
 
 export interface GoogleAuthentication {
+  /** Null when the platform gives none, or the account did not grant every scope asked for. */
   accessToken: string | null;
   idToken: string | null;
 }
@@ -22,6 +23,7 @@ export interface GoogleAccount {
   readonly photoUrl: string | null;
   readonly idToken: string | null;
   readonly serverAuthCode: string | null;
+  readonly grantedScopes: readonly string[];
   /** Only while this is still the client's current account; ask before signing out. */
   authentication(): Promise<GoogleAuthentication>;
 }
@@ -149,7 +151,7 @@ export class GoogleSignInClient {
   }
 
   private requestToken(email: string): Promise<string | null> {
-    clearTimeout(this.unclaimed.shift());
+    this.takeClaim();
     const request = this.platform.getAccessToken(email);
     this.tokensInFlight.add(request);
     const settled = () => {
@@ -158,6 +160,18 @@ export class GoogleSignInClient {
     };
     request.then(settled, settled);
     return request;
+  }
+
+  private takeClaim(): void {
+    clearTimeout(this.unclaimed.shift());
+  }
+
+  /**
+   * The token carries only the scopes the account granted: one without a scope asked for is
+   * refused where it is used, so it is not asked for at all.
+   */
+  private grantsAll(account: GoogleAccount): boolean {
+    return this.settings.scopes.every((scope) => account.grantedScopes.includes(scope));
   }
 
   private ensureInitialised(): Promise<void> {
@@ -205,9 +219,15 @@ export class GoogleSignInClient {
       photoUrl: data.photo,
       idToken: data.idToken,
       serverAuthCode: data.serverAuthCode,
+      grantedScopes: [...data.grantedScopes],
       authentication: async () => {
         if (!this.current || !sameAccount(this.current, account)) {
           throw new Error(NO_LONGER_SIGNED_IN);
+        }
+        if (!this.grantsAll(this.current)) {
+          this.takeClaim();
+          this.claimsSettled?.();
+          return { accessToken: null, idToken: account.idToken };
         }
         const accessToken = await this.requestToken(account.email);
         return { accessToken, idToken: account.idToken };

@@ -13,8 +13,9 @@ const intentLauncher = loadNativeLibrary(
 const CALL = 'android.intent.action.CALL';
 const DIAL = 'android.intent.action.DIAL';
 
-// The launcher holds one request at a time and refuses another until the activity reports
-// back, so each press waits its turn here instead of being refused: every press still dials.
+// The launcher holds one request at a time and refuses another, with E_ACTIVITY_ALREADY_STARTED,
+// until the activity reports back (expo-intent-launcher's IntentLauncherModule.kt, lines 39-41
+// and 145-146), so each press waits its turn here instead of being refused: every press dials.
 let previous: Promise<unknown> = Promise.resolve();
 
 // Asked at the first call; a refusal opens the dialler with the number instead, so that the

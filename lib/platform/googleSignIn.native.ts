@@ -13,7 +13,7 @@ const library = loadNativeLibrary('Google sign-in', () => {
   return GoogleSignin;
 });
 
-function toAccount({ user, idToken, serverAuthCode }: User): PlatformAccount {
+function toAccount({ user, idToken, serverAuthCode, scopes }: User): PlatformAccount {
   return {
     email: user.email,
     id: user.id,
@@ -21,6 +21,7 @@ function toAccount({ user, idToken, serverAuthCode }: User): PlatformAccount {
     photo: user.photo,
     idToken,
     serverAuthCode,
+    grantedScopes: scopes,
   };
 }
 
@@ -61,8 +62,9 @@ export const googleSignIn: GoogleSignInService = {
     return response.type === 'success' ? toAccount(response.data) : null;
   },
 
-  // The library asks for the token of the account it holds (the one signed in) and recovers
-  // the authorisation interactively when the platform needs consent again.
+  // The library asks for the token of the account it holds (the one signed in), with the scopes
+  // that account granted, and recovers the authorisation interactively, once, when the platform
+  // needs consent again.
   getAccessToken() {
     tokenInFlight ??= requestAccessToken().finally(() => {
       tokenInFlight = null;

@@ -7,6 +7,8 @@ export interface PlatformAccount {
   photo: string | null;
   idToken: string | null;
   serverAuthCode: string | null;
+  /** What the person granted; with granular consent, possibly less than was asked for. */
+  grantedScopes: string[];
 }
 
 export interface SignInSettings {

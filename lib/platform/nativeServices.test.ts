@@ -1,5 +1,6 @@
 // The Android variants of dialing and Google sign-in: each library's own JavaScript over a
 // stand-in for its native module that acts as the Android code does (lib/testing/native).
+import { startActivityAsync } from 'expo-intent-launcher';
 import { PermissionsAndroid } from 'react-native';
 
 import { settled } from '../testing/native/events';
@@ -57,6 +58,10 @@ describe('direct calls', () => {
     const second = track(placeCall('311'));
     expect([await first.now(), await second.now()]).toEqual(['pending', 'pending']);
     expect(launcher.started).toHaveLength(1);
+    // What the queue spares them: the library itself refuses a start while one is pending.
+    await expect(startActivityAsync('android.intent.action.CALL')).rejects.toMatchObject({
+      code: 'E_ACTIVITY_ALREADY_STARTED',
+    });
     launcher.reportBack();
     expect(await first.now()).toBe('resolved: true');
     expect(launcher.started).toHaveLength(2);
@@ -83,9 +88,9 @@ describe('Google sign-in', () => {
   const ann = { email: 'ann@example.com', id: '7', name: 'Ann' };
   const scopes = ['https://mail.google.com/'];
 
-  test('is set up with exactly the scopes given and no offline access', async () => {
+  test('is set up with exactly the scopes given, no web client and no offline access', async () => {
     await googleSignIn.initialise({ scopes });
-    expect(native.configured).toEqual({ scopes, offlineAccess: false });
+    expect(native.configured).toEqual({ scopes, webClientId: undefined, offlineAccess: false });
   });
 
   test.each([
@@ -99,13 +104,62 @@ describe('Google sign-in', () => {
     expect(await googleSignIn.isSignedIn()).toBe(false);
   });
 
-  test('a choice gives the account, which the platform then holds', async () => {
+  test('a choice gives the account with the scopes granted, which the platform then holds', async () => {
     await googleSignIn.initialise({ scopes });
     native.chooser.push({ account: ann });
-    await expect(googleSignIn.signIn()).resolves.toMatchObject({ email: ann.email, id: '7' });
+    const granted = ['openid', 'profile', 'email', 'https://mail.google.com/'];
+    // No web client ID is configured, so Google gives no id token and no server code.
+    const account = { email: ann.email, id: '7', idToken: null, serverAuthCode: null };
+    await expect(googleSignIn.signIn()).resolves.toEqual({
+      ...account,
+      name: 'Ann',
+      photo: null,
+      grantedScopes: granted,
+    });
     expect(await googleSignIn.isSignedIn()).toBe(true);
-    await expect(googleSignIn.signInSilently()).resolves.toMatchObject({ email: ann.email });
+    await expect(googleSignIn.signInSilently()).resolves.toMatchObject({
+      ...account,
+      grantedScopes: granted,
+    });
   });
+
+  test('with full mail access unticked, the account says so and its token carries only what was granted', async () => {
+    await googleSignIn.initialise({ scopes });
+    native.chooser.push({ account: ann, unticked: ['https://mail.google.com/'] });
+    await expect(googleSignIn.signIn()).resolves.toMatchObject({
+      grantedScopes: ['openid', 'profile', 'email'],
+    });
+    await googleSignIn.getAccessToken(ann.email);
+    expect(native.tokenRequests).toEqual(['oauth2:openid profile email']);
+  });
+
+  test.each([
+    ['allowed', { consent: 'allow' }, 'resolved: ya29.again'],
+    [
+      'refused',
+      { consent: 'refuse' },
+      'rejected: Failed authentication recovery attempt, probably user-rejected.',
+    ],
+    [
+      'impossible with the app in the background',
+      { inBackground: true },
+      'rejected: Cannot attempt recovery auth because app is not in foreground. NeedPermission',
+    ],
+  ] as const)(
+    "a token that needs consent again opens Google's consent screen, once: %s",
+    async (_name, setting, outcome) => {
+      native.signedIn = { account: ann, grantedScopes: scopes };
+      native.needsConsent = 'NeedPermission';
+      native.tokenFor = () => 'ya29.again';
+      if ('consent' in setting) native.consent.push(setting.consent);
+      native.inBackground = 'inBackground' in setting;
+      const token = track(googleSignIn.getAccessToken(ann.email));
+      expect(await token.now()).toBe(outcome);
+      // Asked once, and again only after the person allowed it.
+      const asked = outcome.startsWith('resolved') ? 2 : 1;
+      expect(native.tokenRequests).toEqual(Array(asked).fill('oauth2:https://mail.google.com/'));
+    },
+  );
 
   test('the silent sign-in gives null when the platform holds no account', async () => {
     await googleSignIn.initialise({ scopes });
@@ -113,12 +167,10 @@ describe('Google sign-in', () => {
   });
 
   test('overlapping token requests share one, which the platform would otherwise reject', async () => {
-    native.signedIn = ann;
+    native.signedIn = { account: ann, grantedScopes: scopes };
     const tokens = [googleSignIn.getAccessToken(ann.email), googleSignIn.getAccessToken(ann.email)];
-    await expect(Promise.all(tokens)).resolves.toEqual([
-      'ya29.token-of-ann@example.com',
-      'ya29.token-of-ann@example.com',
-    ]);
+    const token = 'ya29.token-of-ann@example.com-for-oauth2:https://mail.google.com/';
+    await expect(Promise.all(tokens)).resolves.toEqual([token, token]);
     native.tokenFor = () => '';
     await expect(googleSignIn.getAccessToken(ann.email)).resolves.toBeNull();
   });

@@ -1,4 +1,6 @@
 // Picks one image from the device's photo library; the same picker serves Android and the web.
+import mime from 'mime/lite';
+
 import { loadNativeLibrary } from './nativeLibrary';
 import { PhotoPickerError } from './photoPickerError';
 
@@ -12,7 +14,7 @@ const imagePicker = loadNativeLibrary(
 export interface PickedImage {
   /** Where the picked file can be read; it belongs to the picker and is only read. */
   uri: string;
-  /** The file's name, whose extension is the path's: it gives the attachment's media type. */
+  /** The file's name, whose extension gives the attachment's media type: that of its bytes. */
   name: string;
 }
 
@@ -22,20 +24,33 @@ function extensionOf(name: string): string | null {
   return dot < 0 ? null : name.slice(dot + 1).toLowerCase();
 }
 
+function sameType(extension: string | null, other: string): boolean {
+  if (extension === other) return true;
+  const type = extension === null ? null : mime.getType(extension);
+  return type !== null && type === mime.getType(other);
+}
+
 /**
- * The name the attachment goes out under. On Android the path is the picker's own copy, whose
- * extension the picker took from the bytes' real media type (expo-image-picker's
- * MediaHandler.kt, lines 55-56), while the display name may have another extension or none. So
- * the display name is kept, for the firm's staff, but always with the path's extension. A web
- * file's path is a blob: URL with no extension: there the browser's file name is all there is.
+ * The name the attachment goes out under. On Android the path is the picker's own copy: at full
+ * quality its bytes are the original's (expo-image-picker's MediaHandler.kt, lines 50-58), but
+ * its extension comes from a table that knows only PNG, GIF, BMP, WebP and JPEG and calls every
+ * other type ".jpeg", HEIC and HEIF among them (ImagePickerUtils.kt, lines 95-105). The type the
+ * provider gave is the asset's mimeType (MediaHandler.kt, lines 55 and 74), so that type's
+ * extension names the bytes; the path's serves when there is no type, or none we can name. The
+ * display name is kept, for the firm's staff, with that extension. A web file's path is a blob:
+ * URL with no extension, and its type is the browser's.
  */
-export function attachmentName(uri: string, displayName: string | null | undefined): string {
+export function attachmentName(
+  uri: string,
+  displayName: string | null | undefined,
+  mimeType: string | null | undefined,
+): string {
   const base = decodeURIComponent(uri.split(/[?#]/)[0]!.split('/').pop() ?? '');
-  const extension = extensionOf(base);
-  if (!displayName) return base || 'photo';
-  if (extension === null || extensionOf(displayName) === extension) return displayName;
-  const dot = displayName.lastIndexOf('.');
-  return `${dot < 0 ? displayName : displayName.slice(0, dot)}.${base.slice(base.lastIndexOf('.') + 1)}`;
+  const name = displayName || base || 'photo';
+  const extension = (mimeType ? mime.getExtension(mimeType) : null) ?? extensionOf(base);
+  if (extension === null || sameType(extensionOf(name), extension)) return name;
+  const dot = name.lastIndexOf('.');
+  return `${dot < 0 ? name : name.slice(0, dot)}.${extension}`;
 }
 
 /**
@@ -56,5 +71,5 @@ export async function pickImage(): Promise<PickedImage | null> {
   }
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset) return null;
-  return { uri: asset.uri, name: attachmentName(asset.uri, asset.fileName) };
+  return { uri: asset.uri, name: attachmentName(asset.uri, asset.fileName, asset.mimeType) };
 }

@@ -74,6 +74,7 @@ function servicesFor(steps: string[], script: Script) {
     photoUrl: null,
     idToken: null,
     serverAuthCode: null,
+    grantedScopes: ['https://mail.google.com/'],
     authentication: async () => {
       steps.push('token');
       return { accessToken: await (script.token ?? (async () => 'tok-1'))(), idToken: null };
@@ -363,6 +364,7 @@ describe('submit: overlapping runs', () => {
     photo: null,
     idToken: null,
     serverAuthCode: null,
+    grantedScopes: ['https://mail.google.com/'],
   };
 
   test('two presses each send their own e-mail; sign-in and sign-out stay one at a time', async () => {
@@ -428,7 +430,7 @@ describe('submit: overlapping runs', () => {
     const next = seededRandom(seed);
     const ms = () => Math.floor(next() * 9);
     const platform = strictGoogleSignIn({ account: ALICE, token: 'tok-a', delay: ms });
-    const client = new GoogleSignInClient(platform.service, { scopes: ['scope'] });
+    const client = new GoogleSignInClient(platform.service, { scopes: ALICE.grantedScopes });
     const sent: string[] = [];
     const services: SubmissionServices = {
       auth: {

@@ -6,10 +6,12 @@
 // - getTokens (lines 300-304) rejects with "getTokens requires a user to be signed in" when no
 //   account is signed in at the moment it is asked;
 // - a sign-in made while another is pending rejects the earlier one with ASYNC_OP_IN_PROGRESS
-//   (PromiseWrapper.java, lines 18-20);
-// - hasPreviousSignIn (line 282) answers at once.
+//   (PromiseWrapper.java, lines 18-24 and 73-76);
+// - hasPreviousSignIn (line 282) answers at once;
+// - the account carries the scopes it granted (Utils.java, lines 46-51): here full mail access.
 // Screen tests use the module's own instance: one account, whose chooser the test can make the
 // person back out of.
+import { MAIL_SCOPE } from '../contract';
 import type { GoogleSignInService, PlatformAccount } from '../platform/googleSignIn.types';
 import { SIGN_IN_CANCELED } from '../platform/signInCanceled';
 import { ACCESS_TOKEN, ACCOUNT_EMAIL } from './mailbox';
@@ -113,6 +115,7 @@ const screens = strictGoogleSignIn({
     photo: null,
     idToken: null,
     serverAuthCode: null,
+    grantedScopes: [MAIL_SCOPE],
   },
   token: ACCESS_TOKEN,
 });

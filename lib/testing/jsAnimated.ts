@@ -3,7 +3,7 @@
 // moving anything (@react-native/jest-preset/jest/mocks/NativeModules.js:96-98), so partly moved
 // states could not be seen. The JS driver applies the same easing at each frame that Android's
 // FrameBasedAnimationDriver plays back (react-native/ReactAndroid/.../FrameBasedAnimationDriver.kt
-// :65-95) from the 60 fps samples TimingAnimation sends it (TimingAnimation.js:91-97).
+// :65-97) from the 60 fps samples TimingAnimation sends it (TimingAnimation.js:91-97).
 // Use: jest.mock('react-native/src/private/animated/NativeAnimatedHelper', () =>
 //   jest.requireActual('../testing/jsAnimated'));
 const actual = jest.requireActual('react-native/src/private/animated/NativeAnimatedHelper');

@@ -15,6 +15,8 @@ export interface Delivered {
 export interface SmtpTestServer {
   port: number;
   delivered: Delivered[];
+  /** TCP connections accepted so far, whatever became of them. */
+  readonly connections: number;
   stop(): Promise<void>;
 }
 
@@ -67,10 +69,15 @@ export async function startSmtpTestServer(options: SmtpTestServerOptions): Promi
     },
   });
   server.on('error', () => undefined);
+  let connections = 0;
+  server.server.on('connection', () => (connections += 1));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   return {
     port: (server.server.address() as AddressInfo).port,
     delivered,
+    get connections() {
+      return connections;
+    },
     stop: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }

@@ -1,6 +1,7 @@
 // A stand-in for expo-intent-launcher's Android module (ExpoIntentLauncher) that acts as its
 // Kotlin does: node_modules/expo-intent-launcher/android/src/main/java/expo/modules/
-// intentlauncher/IntentLauncherModule.kt.
+// intentlauncher/IntentLauncherModule.kt, and expo-modules-core's conversion of what it throws
+// (node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin/).
 import { CodedError } from 'expo-modules-core';
 
 import { later } from './events';
@@ -25,7 +26,7 @@ export class FakeIntentLauncher {
 
   /**
    * The started activity finishes and the app's activity gets its result (OnActivityResult,
-   * which resolves the one pending promise and clears it).
+   * lines 132-147, which resolves the one pending promise and clears it).
    */
   reportBack(resultCode = 0): void {
     const pending = this.pending;
@@ -34,22 +35,35 @@ export class FakeIntentLauncher {
     later(() => pending({ resultCode }));
   }
 
-  // AsyncFunction("startActivity"): one pending promise at a time, refused while it is set
-  // (ActivityAlreadyStartedException, whose code CodedException infers from its class name);
-  // the promise is kept only once startActivityForResult has not thrown.
+  // AsyncFunction("startActivity"), lines 38-94: one pending promise at a time; the promise is
+  // kept only once startActivityForResult has not thrown.
   startActivity = (action: string, params: { data?: string }): Promise<{ resultCode: number }> =>
     new Promise((resolve, reject) => {
       if (this.pending) {
+        // Line 40 throws ActivityAlreadyStartedException, a legacy expo.modules.core CodedException
+        // whose getCode() is E_ACTIVITY_ALREADY_STARTED (ActivityAlreadyStartedException.kt:5-9).
+        // The function's exceptionDecorator (exception/ExceptionDecorator.kt:10-14) converts it
+        // keeping that code (exception/CodedException.kt:15) and wraps it in a
+        // FunctionCallException, which keeps the code too (CodedException.kt:156-172);
+        // AsyncFunctionComponent.kt:53 rejects with it.
         reject(
           new CodedError(
-            'ERR_ACTIVITY_ALREADY_STARTED',
-            'IntentLauncher activity is already started. You need to wait for its result before starting another activity.',
+            'E_ACTIVITY_ALREADY_STARTED',
+            "Call to function 'ExpoIntentLauncher.startActivity' has been rejected.\n" +
+              '→ Caused by: IntentLauncher activity is already started. You need to wait for its result before starting another activity.',
           ),
         );
         return;
       }
       if (this.noActivity !== undefined) {
-        reject(new CodedError('ERR_UNEXPECTED', this.noActivity));
+        // Lines 91-92: an ActivityNotFoundException becomes an UnexpectedException, whose
+        // message is the exception's toString() (CodedException.kt:142-146).
+        reject(
+          new CodedError(
+            'ERR_UNEXPECTED',
+            `android.content.ActivityNotFoundException: ${this.noActivity}`,
+          ),
+        );
         this.noActivity = undefined;
         return;
       }
