@@ -49,6 +49,12 @@ const testSupport = {
   message: 'Only tests use the test stand-ins.',
 };
 
+const previewTestSupport = {
+  target: 'preview',
+  from: 'preview/testing',
+  message: "Only tests and benchmarks use the preview's test support.",
+};
+
 // Node runs the preview, and it shares with the app only what both sides agree on: these
 // modules of lib/, which need neither a browser nor a phone, and nothing else.
 const previewShares = {
@@ -182,7 +188,7 @@ module.exports = defineConfig([
       'import/resolver': { node: { extensions: ['.ts', '.tsx', '.d.ts', '.mjs', '.js'] } },
     },
     rules: {
-      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: [previewShares] }],
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: [previewShares, previewTestSupport] }],
     },
   },
 ]);

@@ -8,7 +8,7 @@ import {
   sixPhotos,
   toFirstQuestion,
   CAPTIONS,
-} from '../preview/e2e';
+} from './support';
 
 const chooser = (page: Page) => page.getByRole('dialog', { name: 'Choose an account' });
 const submit = (page: Page) => page.getByRole('button', { name: 'Submit', exact: true }).click();

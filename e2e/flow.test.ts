@@ -8,7 +8,7 @@ import {
   screenshot,
   toFirstQuestion,
   waitForIntro,
-} from '../preview/e2e';
+} from './support';
 
 const QUESTION = 'WERE YOU JUST IN AN ACCIDENT?';
 

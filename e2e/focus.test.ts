@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { CAPTIONS, openApp, press, sixPhotos, toFirstQuestion } from '../preview/e2e';
+import { CAPTIONS, openApp, press, sixPhotos, toFirstQuestion } from './support';
 
 const heading = (page: Page) => page.getByRole('heading', { level: 1 });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });

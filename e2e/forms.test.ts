@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { openApp, press, toFirstQuestion } from '../preview/e2e';
+import { openApp, press, toFirstQuestion } from './support';
 
 test('the consultation form: "Submit" stands 30 below the incident field, with or without its message', async ({
   page,

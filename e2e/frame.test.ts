@@ -16,7 +16,7 @@ import {
   pressBack,
   toFirstQuestion,
   watchIntro,
-} from '../preview/e2e';
+} from './support';
 
 const QUESTION = 'WERE YOU JUST IN AN ACCIDENT?';
 const EXIT_MESSAGE = 'Press Back button again to Exit';

@@ -7,13 +7,13 @@ import nodemailer from 'nodemailer';
 
 import { MAIL_SCOPE } from '../lib/contract';
 import { makeCertificates } from '../preview/ca';
-import { ACCOUNT_EMAIL, screenshot } from '../preview/e2e';
-import { startMailbox, type Mailbox } from '../preview/mailbox';
-import { MailStore } from '../preview/mailStore';
-import { PhoneLog } from '../preview/phoneLog';
-import { deeplyNested, PIXEL_PNG, sampleMessage } from '../preview/sampleMail';
-import { startPreviewServer, type PreviewServer } from '../preview/server';
-import { TokenIssuer } from '../preview/tokens';
+import { startPreviewServer, type PreviewServer } from '../preview/http/server';
+import { startMailbox, type Mailbox } from '../preview/mailbox/mailbox';
+import { TokenIssuer } from '../preview/signIn/tokens';
+import { MailStore } from '../preview/store/mailStore';
+import { PhoneLog } from '../preview/store/phoneLog';
+import { deeplyNested, PIXEL_PNG, sampleMessage } from '../preview/testing/sampleMail';
+import { ACCOUNT_EMAIL, screenshot } from './support';
 
 // A preview of its own, so that deleting and clearing here touches no other test's mail.
 const certificates = makeCertificates();

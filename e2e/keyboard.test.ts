@@ -8,7 +8,7 @@ import {
   sixPhotos,
   storedMessages,
   toFirstQuestion,
-} from '../preview/e2e';
+} from './support';
 
 const QUESTIONS = [
   'Were you hurt?',

@@ -2,6 +2,7 @@ import communityGlyphs from '@expo/vector-icons/build/vendor/react-native-vector
 import materialGlyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 import { expect, test, type Page } from '@playwright/test';
 
+import { SCREEN_SIZES } from '../preview/views/frame';
 import {
   drawnIconGlyphs,
   openApp,
@@ -10,8 +11,7 @@ import {
   screenshot,
   toFirstQuestion,
   type DrawnGlyph,
-} from '../preview/e2e';
-import { SCREEN_SIZES } from '../preview/frame';
+} from './support';
 
 const FIRST_CAPTION = 'Submit Accident photos of the other driver’s car here';
 

@@ -8,7 +8,7 @@ import {
   screenshot,
   toFirstQuestion,
   watchOpenedUrls,
-} from '../preview/e2e';
+} from './support';
 
 const EXIT_MESSAGE = 'Press Back button again to Exit';
 

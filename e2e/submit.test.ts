@@ -14,7 +14,7 @@ import {
   screenshot,
   storedMessages,
   toFirstQuestion,
-} from '../preview/e2e';
+} from './support';
 
 const INTAKE = 'intake@talbridgelaw.com';
 const SENT = 'Sent email successfully';

@@ -5,17 +5,17 @@ import { join, relative } from 'node:path';
 
 import { INBOX_PATH } from '../lib/contract';
 import { SMTP_HOST, SMTP_PORT } from '../lib/submission/constants';
-import { PREVIEW_ACCOUNT } from './account';
 import { buildWeb } from './build';
 import { loadCertificates } from './ca';
-import { startMailbox } from './mailbox';
-import { MailStore } from './mailStore';
+import { startPreviewServer } from './http/server';
+import { startMailbox } from './mailbox/mailbox';
 import { MAIL_DIR, PHONE_LOG_FILE, PREVIEW_DIR, WEB_BUILD_DIR } from './paths';
-import { PhoneLog } from './phoneLog';
-import { startPreviewServer } from './server';
-import { tunnelTarget } from './target';
-import { TokenIssuer } from './tokens';
-import { createTunnel } from './tunnel';
+import { PREVIEW_ACCOUNT } from './signIn/account';
+import { TokenIssuer } from './signIn/tokens';
+import { MailStore } from './store/mailStore';
+import { PhoneLog } from './store/phoneLog';
+import { tunnelTarget } from './tunnel/target';
+import { createTunnel } from './tunnel/tunnel';
 
 const CONNECT_TIMEOUT_MS = 60_000;
 const BUILD_LOG = join(PREVIEW_DIR, 'build.log');

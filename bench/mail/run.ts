@@ -11,7 +11,7 @@ import { join } from 'node:path';
 
 import { startSmtpTestServer, type SmtpTestServer } from '../../lib/mail/testing/smtpTestServer';
 import { makeTestCa } from '../../lib/mail/testing/testCa';
-import { median } from '../../preview/median';
+import { median } from '../median';
 import type { BenchConfig, SenderKind, SenderResult } from './config';
 import { startShapedLink, type LinkShape } from './shapedLink';
 

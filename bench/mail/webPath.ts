@@ -12,8 +12,8 @@ import { build } from 'esbuild';
 
 import { startSmtpTestServer } from '../../lib/mail/testing/smtpTestServer';
 import { makeTestCa } from '../../lib/mail/testing/testCa';
-import { median } from '../../preview/median';
 import { findChromium } from '../../scripts/chromium.mjs';
+import { median } from '../median';
 import type { WebSendRequest, WebSendResult } from './webPage';
 import type { WebTunnelConfig, WebTunnelReport } from './webTunnel';
 

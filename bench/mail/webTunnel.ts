@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createTunnel } from '../../preview/tunnel';
+import { createTunnel } from '../../preview/tunnel/tunnel';
 
 export interface WebTunnelConfig {
   mailPort: number;

@@ -5,8 +5,8 @@ import { Transform } from 'node:stream';
 
 import { SMTPServer, type SMTPServerAuthentication, type SMTPServerSession } from 'smtp-server';
 
-import type { MailStore } from './mailStore';
-import type { TokenIssuer } from './tokens';
+import type { TokenIssuer } from '../signIn/tokens';
+import type { MailStore } from '../store/mailStore';
 
 const MAX_MESSAGE_BYTES = 100 * 1024 * 1024;
 

@@ -1,12 +1,12 @@
-// For the preview's tests: the intake mailbox in a process of its own, so that a test can kill
+// For the preview's tests and the inbox benchmark: the intake mailbox in a process of its own, so that a test can kill
 // it in the middle of a delivery. Takes the mail folder; prints one line of JSON with the port,
 // the CA and a token for the preview account.
-import { MAIL_SCOPE } from '../lib/contract';
-import { PREVIEW_ACCOUNT } from './account';
-import { makeCertificates } from './ca';
-import { startMailbox } from './mailbox';
-import { MailStore } from './mailStore';
-import { TokenIssuer } from './tokens';
+import { MAIL_SCOPE } from '../../lib/contract';
+import { makeCertificates } from '../ca';
+import { startMailbox } from '../mailbox/mailbox';
+import { PREVIEW_ACCOUNT } from '../signIn/account';
+import { TokenIssuer } from '../signIn/tokens';
+import { MailStore } from '../store/mailStore';
 
 void (async () => {
   const certificates = makeCertificates();

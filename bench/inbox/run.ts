@@ -11,18 +11,18 @@ import { join } from 'node:path';
 
 import { simpleParser } from 'mailparser';
 
-import { MAIL_SCOPE } from '../lib/contract';
-import { PREVIEW_ACCOUNT } from './account';
-import { makeCertificates } from './ca';
-import { messagePath } from './inbox';
-import { startMailbox } from './mailbox';
-import { MailStore } from './mailStore';
-import { median } from './median';
-import { PhoneLog } from './phoneLog';
-import { PIXEL_PNG, sampleMessage } from './sampleMail';
-import { startPreviewServer } from './server';
-import { SmtpTalk } from './smtpTalk';
-import { TokenIssuer } from './tokens';
+import { MAIL_SCOPE } from '../../lib/contract';
+import { makeCertificates } from '../../preview/ca';
+import { startPreviewServer } from '../../preview/http/server';
+import { startMailbox } from '../../preview/mailbox/mailbox';
+import { PREVIEW_ACCOUNT } from '../../preview/signIn/account';
+import { TokenIssuer } from '../../preview/signIn/tokens';
+import { MailStore } from '../../preview/store/mailStore';
+import { PhoneLog } from '../../preview/store/phoneLog';
+import { PIXEL_PNG, sampleMessage } from '../../preview/testing/sampleMail';
+import { SmtpTalk } from '../../preview/testing/smtpTalk';
+import { messagePath } from '../../preview/views/inbox';
+import { median } from '../median';
 
 const MESSAGES = 1000;
 const LOADS = 30;
@@ -125,7 +125,12 @@ async function largeMessage(size: number): Promise<void> {
   const folder = await mkdtemp(join(tmpdir(), 'bench-large-'));
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(__dirname, 'mailboxProcess.ts'), folder],
+    [
+      '--import',
+      'tsx',
+      join(__dirname, '..', '..', 'preview', 'testing', 'mailboxProcess.ts'),
+      folder,
+    ],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },

@@ -10,8 +10,8 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import { simpleParser, type ParsedMail } from 'mailparser';
 
-import { PREVIEW_ACCOUNT } from './account';
-import { MAIL_DIR } from './paths';
+import { MAIL_DIR } from '../preview/paths';
+import { PREVIEW_ACCOUNT } from '../preview/signIn/account';
 
 export const ACCOUNT_EMAIL = PREVIEW_ACCOUNT.email;
 

@@ -4,7 +4,10 @@ import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
-import { INBOX_PATH } from '../lib/contract';
+import { INBOX_PATH } from '../../lib/contract';
+import type { MailStore } from '../store/mailStore';
+import { openAttachment, readMessage } from '../store/message';
+import type { PhoneLog } from '../store/phoneLog';
 import {
   CALLS_PATH,
   CLEAR_CALLS_PATH,
@@ -15,11 +18,8 @@ import {
   renderMessageList,
   SCRIPT_PATH,
   STYLE_PATH,
-} from './inbox';
+} from '../views/inbox';
 import type { LiveUpdates } from './liveUpdates';
-import type { MailStore } from './mailStore';
-import { openAttachment, readMessage } from './message';
-import type { PhoneLog } from './phoneLog';
 import { HttpError, seeOther, send, type Route } from './routes';
 import { FRAME_POLICY, HTML_TYPE } from './static';
 
@@ -28,8 +28,8 @@ import { FRAME_POLICY, HTML_TYPE } from './static';
 const STORED_POLICY = `sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; ${FRAME_POLICY}`;
 const MEDIA_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/i;
 
-const SCRIPT = readFileSync(join(__dirname, 'inbox.client.js'));
-const STYLE = readFileSync(join(__dirname, 'inbox.css'));
+const SCRIPT = readFileSync(join(__dirname, '..', 'views', 'inbox.client.js'));
+const STYLE = readFileSync(join(__dirname, '..', 'views', 'inbox.css'));
 
 /** Downloads under the attachment's own name, also when it is not plain ASCII. */
 export function contentDisposition(filename: string): string {

@@ -7,13 +7,13 @@ import { connect } from 'node:tls';
 
 import nodemailer from 'nodemailer';
 
-import { MAIL_SCOPE } from '../lib/contract';
-import { makeCertificates } from './ca';
-import { eventually } from './eventually';
+import { MAIL_SCOPE } from '../../lib/contract';
+import { makeCertificates } from '../ca';
+import { TokenIssuer } from '../signIn/tokens';
+import { MailStore } from '../store/mailStore';
+import { eventually } from '../testing/eventually';
+import { SmtpTalk } from '../testing/smtpTalk';
 import { startMailbox, type Mailbox } from './mailbox';
-import { MailStore } from './mailStore';
-import { SmtpTalk } from './smtpTalk';
-import { TokenIssuer } from './tokens';
 
 const ADDRESS = 'jordan.rivera.preview@gmail.com';
 const INTAKE = 'intake@talbridgelaw.com';
@@ -255,7 +255,7 @@ test('a delivery cut short by a kill of the mailbox is neither listed nor left o
   const folder = await mkdtemp(join(tmpdir(), 'mailbox-killed-'));
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(__dirname, 'mailboxProcess.ts'), folder],
+    ['--import', 'tsx', join(__dirname, '..', 'testing', 'mailboxProcess.ts'), folder],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },

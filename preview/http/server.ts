@@ -2,18 +2,18 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { ACCOUNT_PATH, PHONE_LOG_PATH, TOKEN_PATH } from '../lib/contract';
-import { PREVIEW_ACCOUNT } from './account';
-import { frameFor } from './frame';
+import { ACCOUNT_PATH, PHONE_LOG_PATH, TOKEN_PATH } from '../../lib/contract';
+import { PREVIEW_ACCOUNT } from '../signIn/account';
+import type { TokenIssuer } from '../signIn/tokens';
+import type { MailStore, StoreChange } from '../store/mailStore';
+import { isPhoneNumber, type PhoneLog } from '../store/phoneLog';
+import type { Tunnel } from '../tunnel/tunnel';
+import { frameFor } from '../views/frame';
 import { inboxRoutes } from './inboxRoutes';
 import { LiveUpdates } from './liveUpdates';
-import type { MailStore, StoreChange } from './mailStore';
 import { isOwnHost, isOwnOrigin } from './origin';
-import { isPhoneNumber, type PhoneLog } from './phoneLog';
 import { findRoute, HttpError, send, sendJson, type Route } from './routes';
 import { refuseFraming, requestPath, staticHandler } from './static';
-import type { TokenIssuer } from './tokens';
-import type { Tunnel } from './tunnel';
 
 const MAX_JSON_BYTES = 4096;
 

@@ -3,7 +3,7 @@ import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { connect } from 'node:net';
 
-import { eventually } from './eventually';
+import { eventually } from '../testing/eventually';
 import { LiveUpdates } from './liveUpdates';
 
 describe('live updates', () => {

@@ -1,9 +1,9 @@
 // The inbox pages: the message list, one message, the phone log. Everything a message or a
 // call brings is escaped; the page's script only localises times and follows live updates.
-import { INBOX_PATH } from '../lib/contract';
-import type { MessageSummary } from './mailStore';
-import type { Message } from './message';
-import { MAX_CALLS, type Call } from './phoneLog';
+import { INBOX_PATH } from '../../lib/contract';
+import type { MessageSummary } from '../store/mailStore';
+import type { Message } from '../store/message';
+import { MAX_CALLS, type Call } from '../store/phoneLog';
 
 export const CALLS_PATH = `${INBOX_PATH}/calls`;
 export const CLEAR_PATH = `${INBOX_PATH}/clear`;

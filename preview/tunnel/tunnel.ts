@@ -6,8 +6,8 @@ import { connect, type TLSSocket } from 'node:tls';
 
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
-import { TUNNEL_PATH } from '../lib/contract';
-import { isLoopback, isOwnHost, isOwnOrigin } from './origin';
+import { TUNNEL_PATH } from '../../lib/contract';
+import { isLoopback, isOwnHost, isOwnOrigin } from '../http/origin';
 
 /** Where the tunnel really leads, whatever the page asked for. */
 export interface TunnelTarget {

@@ -5,16 +5,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 
-import { MAIL_SCOPE } from '../lib/contract';
-import { PREVIEW_ACCOUNT } from './account';
-import { eventually } from './eventually';
-import { attachmentPath, messagePath, rawPath } from './inbox';
-import { MailStore } from './mailStore';
-import { PhoneLog } from './phoneLog';
-import { deeplyNested, PIXEL_PNG, sampleMessage } from './sampleMail';
+import { MAIL_SCOPE } from '../../lib/contract';
+import { PREVIEW_ACCOUNT } from '../signIn/account';
+import { TokenIssuer } from '../signIn/tokens';
+import { MailStore } from '../store/mailStore';
+import { PhoneLog } from '../store/phoneLog';
+import { eventually } from '../testing/eventually';
+import { deeplyNested, PIXEL_PNG, sampleMessage } from '../testing/sampleMail';
+import { attachmentPath, messagePath, rawPath } from '../views/inbox';
 import { startPreviewServer, type PreviewServer } from './server';
 import { serveStatic } from './static';
-import { TokenIssuer } from './tokens';
 
 interface Answer {
   status: number;

@@ -10,9 +10,9 @@ import {
 import forge from 'node-forge';
 import WebSocket from 'ws';
 
-import { connectTls } from '../lib/platform/tlsSocket.web';
-import { makeCertificates } from './ca';
-import { eventually } from './eventually';
+import { connectTls } from '../../lib/platform/tlsSocket.web';
+import { makeCertificates } from '../ca';
+import { eventually } from '../testing/eventually';
 import { createTunnel, refusal, type TunnelOptions, type TunnelTarget } from './tunnel';
 
 const ALLOWED = { host: 'smtp.gmail.com', port: 465 };

@@ -3,7 +3,7 @@
 // does; here the window is the phone's screen, so the viewport the app reads is the frame's.
 // A change of screen size or orientation is a resize of that viewport, as rotating a phone is;
 // a resize of the browser window only scales the phone to fit, the app sees nothing of it.
-import { BACK_EVENT } from '../lib/contract';
+import { BACK_EVENT } from '../../lib/contract';
 
 function byId(id: string): HTMLElement {
   const element = document.getElementById(id);

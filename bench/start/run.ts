@@ -9,12 +9,12 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from '@playwright/test';
 
-import { findChromium } from '../scripts/chromium.mjs';
-import { buildWeb, exportApp, type BuildOutput } from './build';
-import { frameFor } from './frame';
-import { median } from './median';
-import { PREVIEW_DIR, WEB_BUILD_DIR } from './paths';
-import { serveStatic } from './static';
+import { buildWeb, exportApp, type BuildOutput } from '../../preview/build';
+import { serveStatic } from '../../preview/http/static';
+import { PREVIEW_DIR, WEB_BUILD_DIR } from '../../preview/paths';
+import { frameFor } from '../../preview/views/frame';
+import { findChromium } from '../../scripts/chromium.mjs';
+import { median } from '../median';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const TARGET_START_RATIO = 1.1;

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
 
-import { eventually } from './eventually';
+import { eventually } from '../testing/eventually';
+import { deeplyNested, PIXEL_PNG, sampleMessage } from '../testing/sampleMail';
 import { MailStore, type StoreChange } from './mailStore';
-import { deeplyNested, PIXEL_PNG, sampleMessage } from './sampleMail';
 
 const NAME_A = '2026-01-02T03-04-05-000Z-0000000a.eml';
 const NAME_B = '2026-01-02T03-04-06-000Z-0000000b.eml';

@@ -9,12 +9,12 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from '@playwright/test';
 
-import { findChromium } from '../scripts/chromium.mjs';
-import { buildWeb } from './build';
-import { frameFor } from './frame';
-import { median } from './median';
-import { PREVIEW_DIR, WEB_BUILD_DIR } from './paths';
-import { serveStatic } from './static';
+import { buildWeb } from '../../preview/build';
+import { serveStatic } from '../../preview/http/static';
+import { PREVIEW_DIR, WEB_BUILD_DIR } from '../../preview/paths';
+import { frameFor } from '../../preview/views/frame';
+import { findChromium } from '../../scripts/chromium.mjs';
+import { median } from '../median';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const WINDOW_MS = 2500;

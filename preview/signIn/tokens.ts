@@ -1,7 +1,7 @@
 // The access tokens that the preview's sign-in issues and its mailbox accepts.
 import { randomBytes } from 'node:crypto';
 
-import { MAIL_SCOPE } from '../lib/contract';
+import { MAIL_SCOPE } from '../../lib/contract';
 
 const HOUR_MS = 3600 * 1000;
 

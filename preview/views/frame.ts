@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { buildSync } from 'esbuild';
 
-import { INBOX_PATH } from '../lib/contract';
+import { INBOX_PATH } from '../../lib/contract';
 
 /** Common Android phone screens in CSS pixels, portrait; the first is the one shown at start. */
 export const SCREEN_SIZES = [
@@ -71,7 +71,7 @@ const LOGO_SOURCE = 'lib/assets/images/talbridge_law.png';
 
 /** Where a web build keeps the intro's logo, as a path on the page; none for another app. */
 function logoPath(webDir: string): string | undefined {
-  const bytes = readFileSync(join(__dirname, '..', LOGO_SOURCE));
+  const bytes = readFileSync(join(__dirname, '..', '..', LOGO_SOURCE));
   const hash = createHash('md5').update(bytes).digest('hex');
   const path = `/assets/${LOGO_SOURCE.replace(/\.png$/, `.${hash}.png`)}`;
   return existsSync(join(webDir, path)) ? path : undefined;
