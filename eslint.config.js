@@ -188,7 +188,10 @@ module.exports = defineConfig([
       'import/resolver': { node: { extensions: ['.ts', '.tsx', '.d.ts', '.mjs', '.js'] } },
     },
     rules: {
-      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: [previewShares, previewTestSupport] }],
+      'import/no-restricted-paths': [
+        'error',
+        { basePath: __dirname, zones: [previewShares, previewTestSupport] },
+      ],
     },
   },
 ]);
