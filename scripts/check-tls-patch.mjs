@@ -154,7 +154,12 @@ try {
   servers.push(named, cnOnly, reset, mute);
 
   const cases = [
-    ['the host in the subjectAltName, reads with no limit after it', 'verify', named, /^connected$/],
+    [
+      'the host in the subjectAltName, reads with no limit after it',
+      'verify',
+      named,
+      /^connected$/,
+    ],
     ['the host only in the CN', 'verify', cnOnly, /^refused: .*localhost/],
     ['the host only in the CN, verification off as asked', 'blind', cnOnly, /^connected$/],
     [
@@ -163,7 +168,12 @@ try {
       reset,
       /^data 220 ready, written, error Connection reset$/,
     ],
-    ['a handshake that never gets an answer ends at the limit', 'silent', mute, /^refused: .*timed out/i],
+    [
+      'a handshake that never gets an answer ends at the limit',
+      'silent',
+      mute,
+      /^refused: .*timed out/i,
+    ],
     [
       'a destroy from another thread ends a handshake at once',
       'destroy-in-handshake',
