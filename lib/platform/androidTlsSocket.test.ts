@@ -151,12 +151,16 @@ describe("the module's two threads", () => {
   const stalled = (timeoutMs: number) => track(connectTls(options(timeoutMs).opts));
 
   it('two handshakes that never end do not hold up the next connection', async () => {
-    serve({ stall: true });
+    serve({ stall: true, trickles: true });
     for (const attempt of [stalled(50), stalled(50)]) {
       await waitFor(attempt, /^rejected: Timed out/);
     }
     // Each time-out destroys its socket at once, which ends the handshake holding the thread.
-    serve({ stall: false, onConnect: (connection) => connection.send('220 ready\r\n') });
+    serve({
+      stall: false,
+      trickles: false,
+      onConnect: (connection) => connection.send('220 ready\r\n'),
+    });
     const { seen } = await open();
     await settled();
     expect(seen).toEqual(['220 ready\r\n']);

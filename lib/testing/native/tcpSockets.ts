@@ -19,6 +19,11 @@ export interface FakeServer {
    * limit, or when the socket is destroyed, and holds its pool thread till then.
    */
   stall?: boolean;
+  /**
+   * With `stall`: the peer trickles a byte now and then, so that no read runs past the limit
+   * and the handshake never ends by itself.
+   */
+  trickles?: boolean;
   /** Runs when the handshake is done, before the 'connect' event goes out. */
   onConnect?(connection: FakeConnection): void;
   /** Runs for each write that reaches the server. */
@@ -246,7 +251,7 @@ export class FakeTcpSockets {
       sendEvent('error', { id: client.id, error });
       release();
     };
-    if (limit > 0) {
+    if (limit > 0 && !this.server.trickles) {
       timer = setTimeout(() => fail('Read timed out'), limit);
       this.timers.add(timer);
     }
