@@ -1,9 +1,10 @@
-// Compiles react-native-tcp-socket's patched TcpSocketClient.java with a local JDK, against the
-// small stand-ins in scripts/tls-patch-check for the Android and React Native classes it uses,
-// and runs it against local peers with ECDSA certificates: the host named in the subjectAltName
-// passes, a certificate that names the host only in its CN fails the handshake; a reset while
-// the client waits for a reply is reported; a handshake that never gets an answer ends at the
-// connect limit, or at once when destroyed from another thread; two destroys at once close once.
+// Compiles react-native-tcp-socket's patched TcpSocketClient.java and TcpSocketModule.java with a
+// local JDK, against small stand-ins in scripts/tls-patch-check for the Android and React Native
+// classes they use, and runs them against local peers with ECDSA certificates: the host named in
+// the subjectAltName passes, a certificate that names the host only in its CN fails the
+// handshake; a reset while the client waits for a reply is reported; a handshake that never gets
+// an answer ends at the connect limit, or at once when destroyed from another thread, and the
+// module's destroy does not wait behind it for the pool; two destroys at once close once.
 // A JDK's TLS stands in for Android's here; both honour the "HTTPS" endpoint identification.
 import { execFileSync, spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -13,9 +14,9 @@ import { dirname, join, resolve } from 'node:path';
 import { createServer, TLSSocket } from 'node:tls';
 
 const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
-const source = join(
+const library = join(
   root,
-  'node_modules/react-native-tcp-socket/android/src/main/java/com/asterinet/react/tcpsocket/TcpSocketClient.java',
+  'node_modules/react-native-tcp-socket/android/src/main/java/com/asterinet/react/tcpsocket',
 );
 const work = mkdtempSync(join(tmpdir(), 'talbridge-tls-patch-'));
 const run = (cmd, args) => execFileSync(cmd, args, { cwd: work, stdio: 'pipe' }).toString();
@@ -105,12 +106,15 @@ function connect(name, server) {
       { cwd: work },
     );
     const hello = () => java.stdin.write('\n');
+    // Each case bounds its own waits; this only keeps a broken one from hanging the check.
+    const stuck = setTimeout(() => java.kill(), 120_000);
     server?.on('hello', hello);
     let out = '';
     java.stdout.on('data', (chunk) => (out += chunk));
     java.stderr.on('data', (chunk) => (out += chunk));
     java.on('error', fail);
     java.on('close', () => {
+      clearTimeout(stuck);
       server?.off('hello', hello);
       done(out.trim().split('\n').at(-1) ?? '');
     });
@@ -120,7 +124,9 @@ function connect(name, server) {
 const servers = [];
 try {
   cpSync(join(root, 'scripts/tls-patch-check'), join(work, 'src'), { recursive: true });
-  cpSync(source, join(work, 'src/com/asterinet/react/tcpsocket/TcpSocketClient.java'));
+  for (const file of ['TcpSocketClient.java', 'TcpSocketModule.java']) {
+    cpSync(join(library, file), join(work, 'src/com/asterinet/react/tcpsocket', file));
+  }
   const sources = run('find', ['src', '-name', '*.java']).trim().split('\n');
   run('javac', ['-nowarn', '-d', 'classes', ...sources]);
 
@@ -181,6 +187,12 @@ try {
       /^refused: .*[Ss]ocket.*closed.*, close$/,
     ],
     ['two destroys at once: one close, no crash', 'two-destroys', undefined, /^\[close\]$/],
+    [
+      "the module's destroy does not wait behind two handshakes that hold its threads",
+      'module-destroy',
+      mute,
+      /^close, error /,
+    ],
   ];
   let failed = 0;
   for (const [name, mode, server, expected] of cases) {

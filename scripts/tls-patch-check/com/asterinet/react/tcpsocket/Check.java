@@ -1,5 +1,6 @@
 package com.asterinet.react.tcpsocket;
 
+import com.facebook.react.bridge.ReactApplicationContext;
 import com.facebook.react.bridge.ReadableMap;
 
 import java.io.IOException;
@@ -9,6 +10,7 @@ import java.util.ArrayList;
 import java.util.HashMap;
 import java.util.List;
 import java.util.Map;
+import java.util.concurrent.BlockingQueue;
 import java.util.concurrent.CountDownLatch;
 import java.util.concurrent.TimeUnit;
 
@@ -33,6 +35,7 @@ public class Check {
             case "silent": silent(host, port); break;
             case "destroy-in-handshake": destroyInHandshake(host, port); break;
             case "two-destroys": twoDestroys(); break;
+            case "module-destroy": moduleDestroy(host, port); break;
             default: throw new IllegalArgumentException(args[0]);
         }
         System.exit(0);
@@ -149,5 +152,27 @@ public class Check {
         List<String> events = new ArrayList<>();
         listener.events.drainTo(events);
         System.out.println(events + (crashes.isEmpty() ? "" : ", crashed: " + crashes));
+    }
+
+    // Through the module, as the app's JavaScript calls it: two connects whose handshakes get
+    // no answer take both pool threads, and the first is then destroyed, as its time-out does.
+    private static void moduleDestroy(String host, int port) throws Exception {
+        TcpSocketModule module = new TcpSocketModule(new ReactApplicationContext());
+        module.initialize();
+        for (int id = 1; id <= 2; id++) {
+            // As connectTLS does: the TLS options first, kept until the connect runs.
+            module.startTLS(id, new ReadableMap(new HashMap<>()));
+            module.connect(id, host, port, options(APP_LIMIT_MS));
+        }
+        for (int hello = 0; hello < 2; hello++) {
+            if (System.in.read() < 0) throw new IOException("The peer went away.");
+        }
+        module.destroy(1);
+        BlockingQueue<String> events = TcpEventListener.ofModule.events;
+        List<String> seen = new ArrayList<>();
+        for (String event; seen.size() < 2 && (event = events.poll(BOUND_S, TimeUnit.SECONDS)) != null; ) {
+            seen.add(event);
+        }
+        System.out.println(seen.isEmpty() ? "nothing in " + BOUND_S + " s" : String.join(", ", seen));
     }
 }
