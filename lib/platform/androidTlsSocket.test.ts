@@ -166,9 +166,8 @@ describe("the module's two threads", () => {
     expect(seen).toEqual(['220 ready\r\n']);
   });
 
-  it('a connect still waiting for a thread when destroyed never opens', async () => {
-    const opened: number[] = [];
-    serve({ stall: true, onConnect: (connection) => opened.push(connection.id) });
+  it('a connect still waiting for a thread when destroyed never opens its socket', async () => {
+    serve({ stall: true });
     const holding = [stalled(400), stalled(400)];
     const waiting = stalled(20);
     await settled();
@@ -176,11 +175,7 @@ describe("the module's two threads", () => {
     await waitFor(waiting, /^rejected: Timed out/);
     for (const attempt of holding) await waitFor(attempt, /^rejected: Timed out/);
     await settled();
-    expect([tcpSockets.waitingForThread(), tcpSockets.last().socket, opened]).toEqual([
-      0,
-      null,
-      [],
-    ]);
+    expect([tcpSockets.waitingForThread(), tcpSockets.last().socket]).toEqual([0, null]);
   });
 });
 

@@ -1,7 +1,8 @@
 // A stand-in for react-native-tcp-socket's Android module (NativeModules.TcpSockets) that acts
 // as its Java does with the project's patch applied, so that the library's own JavaScript runs
-// above it unchanged. Lines are those of the patched files under
-// node_modules/react-native-tcp-socket/android/src/main/java/com/asterinet/react/tcpsocket/.
+// above it unchanged. Lines are those of the files under
+// node_modules/react-native-tcp-socket/android/src/main/java/com/asterinet/react/tcpsocket/ as
+// patched (TcpSocketClient, TcpSocketModule; the others are unpatched), and of its src/Socket.js.
 import { later, sendEvent } from './events';
 
 export interface FakeServer {
@@ -114,7 +115,7 @@ export class FakeConnection {
     this.socket = null;
     sendEvent('close', { id: this.id, hadError: false });
     // A handshake in progress fails once its socket is closed (the module reports it,
-    // TcpSocketModule.java:108-109), after the close, when the library no longer listens.
+    // TcpSocketModule.java:109-110), after the close, when the library no longer listens.
     this.handshake?.end();
     // So does a write blocked in the stream: its 'written' and 'error' come after the close
     // (TcpSocketClient.java:215-218), which removed the library's listeners (Socket.js:468-471).
@@ -162,7 +163,7 @@ export class FakeTcpSockets {
     return this.queued.length;
   }
 
-  // getTcpClient throws for an unknown id (TcpSocketModule.java:459-468).
+  // getTcpClient throws for an unknown id (TcpSocketModule.java:460-469).
   private client(id: number): FakeConnection {
     const client = this.clients.get(id);
     if (!client) throw new Error(`No socket with id ${id}`);
@@ -185,7 +186,7 @@ export class FakeTcpSockets {
   }
 
   /**
-   * TcpSocketModule.connect (TcpSocketModule.java:86-113): the client is registered in call order, the connect
+   * TcpSocketModule.connect (TcpSocketModule.java:87-114): the client is registered in call order, the connect
    * itself waits for a pool thread.
    */
   connect = (id: number, host: string, port: number, options: object): void => {
@@ -219,7 +220,7 @@ export class FakeTcpSockets {
       sendEvent('error', { id, error: this.server.connectError });
       return;
     }
-    // Listening starts before 'connect' goes out (TcpSocketClient.java:81, Module :107),
+    // Listening starts before 'connect' goes out (TcpSocketClient.java:81, Module :108),
     // so the server's first bytes may come before it.
     this.server.onConnect?.(client);
     sendEvent('connect', {
@@ -258,7 +259,7 @@ export class FakeTcpSockets {
     client.handshake = { end: () => fail('Socket closed') };
   }
 
-  /** Before connect the options wait for it (TcpSocketModule.java:118-130). */
+  /** Before connect the options wait for it (TcpSocketModule.java:119-131). */
   startTLS = (id: number, tlsOptions: object): void => {
     if (!this.clients.has(id)) this.pendingTls.set(id, tlsOptions);
   };
@@ -269,7 +270,7 @@ export class FakeTcpSockets {
 
   /**
    * end and destroy close the socket on a thread of their own, never the pool, and do nothing
-   * for an id that is no client (TcpSocketModule.java:144-159).
+   * for an id that is no client (TcpSocketModule.java:145-160).
    */
   end = (id: number): void => {
     const client = this.clients.get(id);
@@ -278,7 +279,7 @@ export class FakeTcpSockets {
 
   destroy = (id: number): void => this.end(id);
 
-  /** A closed socket has no options to set (TcpSocketClient.java:255-260, Module :194-201). */
+  /** A closed socket has no options to set (TcpSocketClient.java:255-260, Module :195-202). */
   setNoDelay = (id: number): void => {
     const client = this.client(id);
     if (client.socket === null) {
@@ -288,7 +289,7 @@ export class FakeTcpSockets {
 
   /**
    * The modulus is read through a cast to RSAPublicKey, so any other key fails the whole call
-   * (SSLCertificateHelper.java:265, rethrown at :283; rejected at TcpSocketModule.java:493-500).
+   * (SSLCertificateHelper.java:265, rethrown at :283; rejected at TcpSocketModule.java:494-501).
    */
   getPeerCertificate = async (id: number): Promise<object> => {
     const client = this.client(id);
@@ -296,7 +297,7 @@ export class FakeTcpSockets {
     return { subject: { CN: client.server.commonName } };
   };
 
-  // Required by the event emitter and empty natively (TcpSocketModule.java:228-238).
+  // Required by the event emitter and empty natively (TcpSocketModule.java:229-239).
   addListener = (): void => undefined;
 
   removeListeners = (): void => undefined;
