@@ -324,7 +324,7 @@ describe('the mail dialogue over the Android socket', () => {
       const run = sendMail(
         submission,
         { ...settings, host, port },
-        { connect, readBase64Chunks, localHostName },
+        { connect, readBase64Chunks, localHostName, fileSize },
       );
       await expect(run).rejects.toMatchObject({ message: 'read ECONNRESET', code: 'ECONNRESET' });
       await expect(run).rejects.not.toBeInstanceOf(MailFailure);
