@@ -8,11 +8,13 @@ import nodemailer from 'nodemailer';
 import { MAIL_SCOPE } from '../lib/contract';
 import { makeCertificates } from '../preview/ca';
 import { ACCOUNT_EMAIL, screenshot } from '../preview/e2e';
+import { FailureSwitch } from '../preview/failureSwitch';
 import { startMailbox, type Mailbox } from '../preview/mailbox';
 import { MailStore } from '../preview/mailStore';
 import { PhoneLog } from '../preview/phoneLog';
 import { deeplyNested, PIXEL_PNG, sampleMessage } from '../preview/sampleMail';
 import { startPreviewServer, type PreviewServer } from '../preview/server';
+import { SessionLog } from '../preview/sessions';
 import { TokenIssuer } from '../preview/tokens';
 
 // A preview of its own, so that deleting and clearing here touches no other test's mail.
@@ -39,6 +41,8 @@ test.beforeAll(async () => {
     tokens,
     store,
     phoneLog,
+    sessions: new SessionLog(join(folder, 'sessions.jsonl')),
+    failures: new FailureSwitch(),
     tunnel: () => ({ upgrade: (_r, socket) => socket.destroy(), close: () => undefined }),
   });
   base = `http://127.0.0.1:${server.port}`;
@@ -245,7 +249,7 @@ test('delete one, then clear all, by keyboard; the phone log is cleared on its o
 }) => {
   await deliver(evidence('First'));
   await deliver(evidence('Second'));
-  await phoneLog.record('311');
+  await phoneLog.record('311', 'SecondPage', 'direct');
   await page.goto(`${base}/inbox`);
   await page.getByRole('link', { name: 'Second' }).focus();
   await page.keyboard.press('Enter');

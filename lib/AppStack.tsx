@@ -9,6 +9,7 @@ import { colours } from './colours';
 import { FONT_FILES } from './frame/fonts';
 import type { Screens } from './frame/navigation';
 import { PAGE_BACKGROUND } from './frame/pageBackground';
+import { screenShown } from './platform/screenShown';
 import { NineOneOne } from './screens/CallNineOneOne';
 import { FreeConsultation } from './screens/FreeConsultation';
 import { IntroPage } from './screens/IntroPage';
@@ -39,6 +40,9 @@ export function AppStack() {
         <NavigationContainer
           theme={navigationTheme}
           documentTitle={{ formatter: () => 'Talbridge Law' }}
+          onStateChange={(state) => {
+            if (state) screenShown(state.routes[state.index]!.name);
+          }}
         >
           <StatusBar style="light" />
           <Stack.Navigator

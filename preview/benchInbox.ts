@@ -11,11 +11,13 @@ import { join } from 'node:path';
 import { simpleParser } from 'mailparser';
 
 import { PREVIEW_ACCOUNT } from './account';
+import { FailureSwitch } from './failureSwitch';
 import { MailStore } from './mailStore';
 import { median } from './median';
 import { PhoneLog } from './phoneLog';
 import { PIXEL_PNG, sampleMessage } from './sampleMail';
 import { startPreviewServer } from './server';
+import { SessionLog } from './sessions';
 import { SmtpTalk } from './smtpTalk';
 import { TokenIssuer } from './tokens';
 
@@ -71,6 +73,8 @@ async function inboxList(): Promise<void> {
       tokens: new TokenIssuer(),
       store,
       phoneLog: new PhoneLog(join(folder, 'calls.jsonl')),
+      sessions: new SessionLog(join(folder, 'sessions.jsonl')),
+      failures: new FailureSwitch(),
       tunnel: () => ({ upgrade: (_r, socket) => socket.destroy(), close: () => undefined }),
     });
     global.gc?.();

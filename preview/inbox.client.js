@@ -71,7 +71,7 @@
       if (opened) update('');
       opened = true;
     });
-    for (const type of ['mail', 'calls']) {
+    for (const type of ['mail', 'calls', 'sessions', 'failure']) {
       events.addEventListener(type, (event) => update(JSON.parse(event.data).text));
     }
   };

@@ -14,6 +14,7 @@ import { readMessage } from './message';
 const NAME = /^[0-9TZ-]+-[0-9a-f]{8}\.eml$/;
 const PARTIAL = '.part';
 const INDEX_FILE = 'index.jsonl';
+export const TEXT_KEPT = 4096;
 
 export interface MessageSummary {
   name: string;
@@ -21,6 +22,9 @@ export interface MessageSummary {
   received: string;
   subject: string;
   from: string;
+  to: string;
+  /** The body's text, its first TEXT_KEPT characters: what the list shows and search reads. */
+  text: string;
   size: number;
   attachments: number;
   /** Why it could not be read; absent for a message that parses. */
@@ -42,6 +46,8 @@ function isSummary(value: unknown): value is MessageSummary {
     typeof v.received === 'string' &&
     typeof v.subject === 'string' &&
     typeof v.from === 'string' &&
+    typeof v.to === 'string' &&
+    typeof v.text === 'string' &&
     typeof v.size === 'number' &&
     typeof v.attachments === 'number'
   );
@@ -152,6 +158,8 @@ export class MailStore extends EventEmitter<{ change: [StoreChange] }> {
       received: info.mtime.toISOString(),
       subject: message.subject,
       from: message.from,
+      to: message.to,
+      text: message.text.slice(0, TEXT_KEPT),
       size: info.size,
       attachments: message.attachments.length,
     };

@@ -8,8 +8,8 @@ import { createServer, type TLSSocket } from 'node:tls';
 
 import { SMTPServer, type SMTPServerAuthentication, type SMTPServerSession } from 'smtp-server';
 
-import type { FailureSwitch } from './failureSwitch';
 import { playFailure } from './failingSession';
+import type { FailureSwitch } from './failureSwitch';
 import type { MailStore } from './mailStore';
 import type { Session, SessionLog } from './sessions';
 import type { TokenIssuer } from './tokens';
@@ -154,6 +154,7 @@ export function startMailbox(options: MailboxOptions): Promise<Mailbox> {
         outcome: messageId ? 'delivered' : transcript.refused() ? 'refused' : 'dropped',
         messageId,
         transcript: transcript.lines,
+        reply: transcript.refused() ?? transcript.last(),
         failure,
       };
       options.sessions

@@ -1,5 +1,7 @@
 // The calls the app asked for: the preview's stand-in for the phone's call history. It keeps
 // the latest MAX_CALLS, as a phone's history does.
+import { EventEmitter } from 'node:events';
+
 import { JsonLog } from './jsonLog';
 
 /** Placed at once, or handed to the dialler with the number filled in (as for 911). */
@@ -45,13 +47,14 @@ function readCall(value: unknown): Call | undefined {
   };
 }
 
-export class PhoneLog {
+export class PhoneLog extends EventEmitter<{ added: [Call] }> {
   private readonly log: JsonLog<Call>;
 
   constructor(
     file: string,
     private readonly now: () => Date = () => new Date(),
   ) {
+    super();
     this.log = new JsonLog(file, MAX_CALLS, readCall);
   }
 
@@ -62,6 +65,7 @@ export class PhoneLog {
   async record(number: string, screen: string, how: CallWay): Promise<Call> {
     const call: Call = { number, time: this.now().toISOString(), screen, how };
     await this.log.append(call);
+    this.emit('added', call);
     return call;
   }
 

@@ -7,11 +7,13 @@ import { Readable } from 'node:stream';
 import { MAIL_SCOPE } from '../lib/contract';
 import { PREVIEW_ACCOUNT } from './account';
 import { eventually } from './eventually';
+import { FailureSwitch } from './failureSwitch';
 import { attachmentPath, messagePath, rawPath } from './inbox';
 import { MailStore } from './mailStore';
 import { PhoneLog } from './phoneLog';
 import { deeplyNested, PIXEL_PNG, sampleMessage } from './sampleMail';
 import { startPreviewServer, type PreviewServer } from './server';
+import { SessionLog } from './sessions';
 import { serveStatic } from './static';
 import { TokenIssuer } from './tokens';
 
@@ -82,6 +84,8 @@ describe('the preview server', () => {
       tokens,
       store,
       phoneLog,
+      sessions: new SessionLog(join(folder, 'sessions.jsonl')),
+      failures: new FailureSwitch(),
       tunnel: () => ({ upgrade: (_r, socket) => socket.destroy(), close: () => undefined }),
     });
   });
@@ -135,7 +139,7 @@ describe('the preview server', () => {
       (
         await ask('/preview/calls', {
           method: 'POST',
-          body: { number: '311' },
+          body: { number: '311', screen: 'SecondPage', how: 'direct' },
           origin: 'http://evil.example',
         })
       ).status,
@@ -144,7 +148,7 @@ describe('the preview server', () => {
       (
         await ask('/preview/calls', {
           method: 'POST',
-          body: { number: '<b>' },
+          body: { number: '<b>', screen: 'SecondPage', how: 'direct' },
           origin: ownOrigin(),
         })
       ).status,
@@ -153,12 +157,23 @@ describe('the preview server', () => {
       (
         await ask('/preview/calls', {
           method: 'POST',
-          body: { number: '311' },
+          body: { number: '911', screen: 'NineOneOne', how: 'by pigeon' },
+          origin: ownOrigin(),
+        })
+      ).status,
+    ).toBe(400);
+    expect(
+      (
+        await ask('/preview/calls', {
+          method: 'POST',
+          body: { number: '311', screen: 'SecondPage', how: 'direct' },
           origin: ownOrigin(),
         })
       ).status,
     ).toBe(200);
-    expect(phoneLog.entries().map((call) => call.number)).toEqual(['311']);
+    expect(phoneLog.entries()).toEqual([
+      { number: '311', time: expect.any(String), screen: 'SecondPage', how: 'direct' },
+    ]);
   });
 
   test('serves an attachment sandboxed, so that it cannot act as the preview page', async () => {
@@ -224,6 +239,8 @@ describe('the inbox', () => {
       tokens: new TokenIssuer(),
       store,
       phoneLog,
+      sessions: new SessionLog(join(folder, 'sessions.jsonl')),
+      failures: new FailureSwitch(),
       tunnel: () => ({ upgrade: (_r, socket) => socket.destroy(), close: () => undefined }),
     });
   });
@@ -284,7 +301,7 @@ describe('the inbox', () => {
     expect(rows[0]).toContain(`href="${messagePath(newer)}">Newer</a>`);
     expect(rows[0]).toMatch(/<td class="number">0<\/td><\/tr>$/);
     expect(rows[1]).toContain(`href="${messagePath(older)}">Older</a>`);
-    expect(rows[1]).toContain('&#34;Jordan Rivera&#34; &#60;jordan@example.com&#62;');
+    expect(rows[1]).toContain('<td>Jordan Rivera &#60;jordan@example.com&#62;</td>');
     expect(rows[1]).toMatch(/<time datetime="\d{4}-\d\d-\d\dT[\d:.]+Z">/);
     expect(rows[1]).toContain(`<td class="number">${store.summary(older)!.size} B</td>`);
     expect(rows[1]).toMatch(/<td class="number">2<\/td><\/tr>$/);
@@ -368,8 +385,8 @@ describe('the inbox', () => {
   });
 
   test('the phone log has its own page, newest first, cleared only from its own page', async () => {
-    await phoneLog.record('311');
-    await phoneLog.record('911');
+    await phoneLog.record('311', 'SecondPage', 'direct');
+    await phoneLog.record('911', 'NineOneOne', 'dialler');
     const page = (await ask('/inbox/calls')).body;
     expect(page.indexOf('<td>911</td>')).toBeLessThan(page.indexOf('<td>311</td>'));
     expect(page).toContain('aria-current="page">Phone log <span class="count">(2)</span>');
@@ -409,13 +426,13 @@ describe('the inbox', () => {
     const name = await save(evidence('Evidence Submission', 'a.png'));
     await ask('/preview/calls', {
       method: 'POST',
-      body: { number: '911' },
+      body: { number: '911', screen: 'NineOneOne', how: 'dialler' },
       origin: `http://127.0.0.1:${server.port}`,
     });
     await store.delete(name);
     const wanted = [
       'event: mail',
-      'data: {"text":"New message from \\"Jordan Rivera\\" <jordan@example.com>: Evidence Submission"}',
+      'data: {"text":"New message from Jordan Rivera <jordan@example.com>: Evidence Submission"}',
       'event: calls',
       'data: {"text":"Call to 911"}',
       'event: mail',

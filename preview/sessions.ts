@@ -17,6 +17,8 @@ export interface Session {
   /** The message it delivered; null for none. */
   messageId: string | null;
   transcript: TranscriptLine[];
+  /** The server's word on it: the last refusal, or else its last reply (as far as it came). */
+  reply: string[];
   /** The armed failure it played; null for a session that was accepted as usual. */
   failure: string | null;
 }
@@ -47,6 +49,8 @@ function readSession(value: unknown): Session | undefined {
     ['delivered', 'refused', 'dropped'].includes(v.outcome) &&
     (v.messageId === null || typeof v.messageId === 'string') &&
     (v.failure === null || typeof v.failure === 'string') &&
+    Array.isArray(v.reply) &&
+    v.reply.every((line) => typeof line === 'string') &&
     Array.isArray(v.transcript) &&
     v.transcript.every(isLine);
   return valid ? v : undefined;
