@@ -4,10 +4,12 @@ import type { TLSSocket } from 'node:tls';
 
 import { FailingDialogue, type Failure, type Step } from './failures';
 
-/** How long a session that answers nothing, or reads nothing, is kept open. */
-const STALL_MS = 2 * 60_000;
-
-export function playFailure(socket: TLSSocket, failure: Failure): (line: string) => void {
+/** Plays `failure`; a session that answers or reads nothing is closed after `stallMs`. */
+export function playFailure(
+  socket: TLSSocket,
+  failure: Failure,
+  stallMs: number,
+): (line: string) => void {
   const dialogue = new FailingDialogue(failure);
   let answering = true;
   socket.on('error', () => undefined);
@@ -16,7 +18,7 @@ export function playFailure(socket: TLSSocket, failure: Failure): (line: string)
     if (step.then === 'close') socket.end();
     if (step.then === 'ignore' || step.then === 'stall') {
       answering = false;
-      setTimeout(() => socket.destroy(), STALL_MS).unref();
+      setTimeout(() => socket.destroy(), stallMs).unref();
     }
     if (step.then === 'stall') socket.pause();
   };

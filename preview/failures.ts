@@ -35,13 +35,13 @@ const GREETING = '220 localhost ESMTP Talbridge Law preview mailbox';
 
 const AUTH_REFUSED = [
   '535-5.7.8 Username and Password not accepted. For more information, go to',
-  '535 5.7.8  https://support.google.com/mail/?p=BadCredentials preview - gsmtp',
+  '535 5.7.8  https://support.google.com/mail/?p=BadCredentials ffacd0b85a97d-42a19de1c0e8b - gsmtp',
 ];
 
 const RECIPIENT_REFUSED = [
   '550-5.1.1 The email account that you tried to reach does not exist. Please try',
   "550-5.1.1 double-checking the recipient's email address for typos or",
-  '550 5.1.1 unnecessary spaces. https://support.google.com/mail/?p=NoSuchUser preview - gsmtp',
+  '550 5.1.1 unnecessary spaces. https://support.google.com/mail/?p=NoSuchUser ffacd0b85a97d-42a19de1c0e8b - gsmtp',
 ];
 
 /** What the mailbox does next: write these reply lines, then go on, close, or stop reading. */

@@ -16,6 +16,8 @@ import type { TokenIssuer } from './tokens';
 import { Transcript } from './transcript';
 
 const MAX_MESSAGE_BYTES = 100 * 1024 * 1024;
+/** Well past the app's own minute of waiting for a greeting or a reply. */
+const STALL_MS = 2 * 60_000;
 
 export interface MailboxOptions {
   key: string;
@@ -31,6 +33,8 @@ export interface MailboxOptions {
   sessions?: SessionLog;
   /** What the next session plays; every session is accepted as usual without it. */
   failures?: FailureSwitch;
+  /** How long a failure that answers or reads nothing holds its session; STALL_MS when absent. */
+  stallMs?: number;
 }
 
 export interface Mailbox {
@@ -164,7 +168,7 @@ export function startMailbox(options: MailboxOptions): Promise<Mailbox> {
         );
     });
     tap(socket, transcript);
-    if (failure) answer = playFailure(socket, failure);
+    if (failure) answer = playFailure(socket, failure, options.stallMs ?? STALL_MS);
     else smtp.connect(socket, { id });
   });
   // A client that does not trust the preview's CA ends its handshake: nothing to keep.
