@@ -5,9 +5,9 @@ import { pipeline } from 'node:stream/promises';
 
 import { isFailure } from './failures';
 import type { FailureSwitch } from './failureSwitch';
+import { storedPath } from './inboxRoutes';
 import type { MailStore, MessageSummary } from './mailStore';
-import type { Message } from './message';
-import { readMessage } from './message';
+import { readMessage, type Message } from './message';
 import { search } from './messageSearch';
 import type { PhoneLog } from './phoneLog';
 import { HttpError, query, readJson, sendJson, type Route } from './routes';
@@ -33,11 +33,7 @@ export function apiRoutes(
   phoneLog: PhoneLog,
   failures: FailureSwitch,
 ): Route[] {
-  const stored = (id: string): string => {
-    const path = store.path(id);
-    if (!path) throw new HttpError(404, 'No such message.');
-    return path;
-  };
+  const stored = (id: string): string => storedPath(store, id);
   return [
     {
       method: 'GET',

@@ -69,6 +69,13 @@ export interface InboxParts {
   live: LiveUpdates;
 }
 
+/** The file of a stored message; 404 for a name that is not one. */
+export function storedPath(store: MailStore, name: string): string {
+  const path = store.path(name);
+  if (!path) throw new HttpError(404, 'No such message.');
+  return path;
+}
+
 /** Where a form's "back" field may lead: an inbox page of this server. */
 function backTo(value: string | null): string {
   return value && /^\/inbox(?:[/?]|$)/.test(value) && !value.includes('//') ? value : INBOX_PATH;
@@ -86,11 +93,7 @@ export function inboxRoutes({ store, phoneLog, sessions, failures, live }: Inbox
   });
   const hasMessage = (id: string): boolean => store.path(id) !== undefined;
   const page = (response: ServerResponse, html: string) => send(response, 200, HTML_TYPE, html);
-  const stored = (name: string): string => {
-    const path = store.path(name);
-    if (!path) throw new HttpError(404, 'No such message.');
-    return path;
-  };
+  const stored = (name: string): string => storedPath(store, name);
 
   return [
     {

@@ -134,46 +134,16 @@ describe('the preview server', () => {
     expect(answer.body).not.toMatch(/accessToken/);
   });
 
-  test('records calls from its own page only', async () => {
-    expect(
-      (
-        await ask('/preview/calls', {
-          method: 'POST',
-          body: { number: '311', screen: 'SecondPage', how: 'direct' },
-          origin: 'http://evil.example',
-        })
-      ).status,
-    ).toBe(403);
-    expect(
-      (
-        await ask('/preview/calls', {
-          method: 'POST',
-          body: { number: '<b>', screen: 'SecondPage', how: 'direct' },
-          origin: ownOrigin(),
-        })
-      ).status,
-    ).toBe(400);
-    expect(
-      (
-        await ask('/preview/calls', {
-          method: 'POST',
-          body: { number: '911', screen: 'NineOneOne', how: 'by pigeon' },
-          origin: ownOrigin(),
-        })
-      ).status,
-    ).toBe(400);
-    expect(
-      (
-        await ask('/preview/calls', {
-          method: 'POST',
-          body: { number: '311', screen: 'SecondPage', how: 'direct' },
-          origin: ownOrigin(),
-        })
-      ).status,
-    ).toBe(200);
-    expect(phoneLog.entries()).toEqual([
-      { number: '311', time: expect.any(String), screen: 'SecondPage', how: 'direct' },
-    ]);
+  test('records calls from its own page only, with their screen and way', async () => {
+    const direct = { number: '311', screen: 'SecondPage', how: 'direct' };
+    const post = async (body: unknown, origin: string): Promise<number> =>
+      (await ask('/preview/calls', { method: 'POST', body, origin })).status;
+    expect(await post(direct, 'http://evil.example')).toBe(403);
+    expect(await post({ ...direct, number: '<b>' }, ownOrigin())).toBe(400);
+    expect(await post({ ...direct, how: 'by pigeon' }, ownOrigin())).toBe(400);
+    expect(await post({ ...direct, screen: '<script>' }, ownOrigin())).toBe(400);
+    expect(await post(direct, ownOrigin())).toBe(200);
+    expect(phoneLog.entries()).toEqual([{ ...direct, time: expect.any(String) }]);
   });
 
   test('serves an attachment sandboxed, so that it cannot act as the preview page', async () => {
