@@ -158,7 +158,7 @@ export function startMailbox(options: MailboxOptions): Promise<Mailbox> {
         outcome: messageId ? 'delivered' : transcript.refused() ? 'refused' : 'dropped',
         messageId,
         transcript: transcript.lines,
-        reply: transcript.refused() ?? transcript.last(),
+        reply: (!messageId && transcript.refused()) || transcript.last(),
         failure,
       };
       options.sessions

@@ -17,7 +17,10 @@ export interface Session {
   /** The message it delivered; null for none. */
   messageId: string | null;
   transcript: TranscriptLine[];
-  /** The server's word on it: the last refusal, or else its last reply (as far as it came). */
+  /**
+   * The server's last word: for a session that delivered nothing its last refusal, if any;
+   * otherwise its last reply, as far as it came.
+   */
   reply: string[];
   /** The armed failure it played; null for a session that was accepted as usual. */
   failure: string | null;
