@@ -1,11 +1,10 @@
 // The preview's JSON API, for scripts and CI: read-only but for the failure switch, which it
 // shares with the inbox page (and with it the guard that only the preview's own origin posts).
-import { createReadStream } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 
 import { isFailure } from './failures';
 import type { FailureSwitch } from './failureSwitch';
-import { storedPath } from './inboxRoutes';
+import { openSource, storedPath } from './inboxRoutes';
 import type { MailStore, MessageSummary } from './mailStore';
 import { readMessage, type Message } from './message';
 import { search } from './messageSearch';
@@ -63,9 +62,9 @@ export function apiRoutes(
       method: 'GET',
       path: `${API_PATH}/messages/:id/raw`,
       handle: async ({ response, params }) => {
-        const file = stored(params.id!);
+        const content = await openSource(stored(params.id!));
         response.writeHead(200, { 'content-type': 'message/rfc822', 'cache-control': 'no-store' });
-        await pipeline(createReadStream(file), response);
+        await pipeline(content, response);
       },
     },
     {

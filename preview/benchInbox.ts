@@ -1,6 +1,7 @@
-// Benchmark of the preview's mailbox: the inbox list over 1,000 stored messages, and the
-// mailbox's memory while a 600 MB message arrives (refused at the limit) and while a 90 MB one
-// is stored. Prints figures; asserts nothing.
+// Benchmark of the preview's mailbox: the inbox list over 1,000 stored messages, the time from
+// a message's final dot to the mailbox's 250 with 10 and with 10,000 stored, and the mailbox's
+// memory while a 600 MB message arrives (refused at the limit) and while a 90 MB one is stored.
+// Prints figures; asserts nothing.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
@@ -10,8 +11,12 @@ import { join } from 'node:path';
 
 import { simpleParser } from 'mailparser';
 
+import { MAIL_SCOPE } from '../lib/contract';
 import { PREVIEW_ACCOUNT } from './account';
+import { makeCertificates } from './ca';
 import { FailureSwitch } from './failureSwitch';
+import { messagePath } from './inbox';
+import { startMailbox } from './mailbox';
 import { MailStore } from './mailStore';
 import { median } from './median';
 import { PhoneLog } from './phoneLog';
@@ -23,6 +28,7 @@ import { TokenIssuer } from './tokens';
 
 const MESSAGES = 1000;
 const LOADS = 30;
+const DELIVERIES = 30;
 const MB = 1024 * 1024;
 
 const rssMb = (): number => process.memoryUsage().rss / MB;
@@ -38,15 +44,15 @@ function fetchPage(port: number, path: string): Promise<number> {
   });
 }
 
-/** A thousand evidence messages, each with six photos of 40 KB, written as the mailbox would. */
-async function fill(folder: string): Promise<void> {
+/** Evidence messages, each with `photos` photos of 40 KB, written as the mailbox would. */
+async function fill(folder: string, count: number, photos: number): Promise<void> {
   const photo = Buffer.concat(Array.from({ length: 40 * 16 }, () => Buffer.alloc(64, PIXEL_PNG)));
-  for (let i = 0; i < MESSAGES; i++) {
+  for (let i = 0; i < count; i++) {
     const raw = sampleMessage({
       subject: `Evidence Submission ${i}`,
       from: `Jordan Rivera <${PREVIEW_ACCOUNT.email}>`,
       text: `Client Name: Jordan ${i}\nClient Phone Number: 630-555-0147`,
-      attachments: Array.from({ length: 6 }, (_, n) => ({
+      attachments: Array.from({ length: photos }, (_, n) => ({
         filename: `photo-${n + 1}.jpg`,
         contentType: 'image/jpeg',
         content: photo,
@@ -57,10 +63,23 @@ async function fill(folder: string): Promise<void> {
   }
 }
 
+/** The preview server over the store, without a tunnel. */
+function inboxServer(folder: string, store: MailStore): ReturnType<typeof startPreviewServer> {
+  return startPreviewServer(0, {
+    webDir: folder,
+    tokens: new TokenIssuer(),
+    store,
+    phoneLog: new PhoneLog(join(folder, 'calls.jsonl')),
+    sessions: new SessionLog(join(folder, 'sessions.jsonl')),
+    failures: new FailureSwitch(),
+    tunnel: () => ({ upgrade: (_r, socket) => socket.destroy(), close: () => undefined }),
+  });
+}
+
 async function inboxList(): Promise<void> {
   const folder = await mkdtemp(join(tmpdir(), 'bench-inbox-'));
   try {
-    await fill(folder);
+    await fill(folder, MESSAGES, 6);
     let start = process.hrtime.bigint();
     await MailStore.open(folder);
     console.log(`first start, indexing ${MESSAGES} messages: ${ms(start).toFixed(0)} ms`);
@@ -68,15 +87,7 @@ async function inboxList(): Promise<void> {
     const store = await MailStore.open(folder);
     console.log(`start with the index: ${ms(start).toFixed(1)} ms`);
 
-    const server = await startPreviewServer(0, {
-      webDir: folder,
-      tokens: new TokenIssuer(),
-      store,
-      phoneLog: new PhoneLog(join(folder, 'calls.jsonl')),
-      sessions: new SessionLog(join(folder, 'sessions.jsonl')),
-      failures: new FailureSwitch(),
-      tunnel: () => ({ upgrade: (_r, socket) => socket.destroy(), close: () => undefined }),
-    });
+    const server = await inboxServer(folder, store);
     global.gc?.();
     const rssBefore = rssMb();
     const times: number[] = [];
@@ -167,8 +178,81 @@ async function largeMessage(size: number): Promise<void> {
   }
 }
 
+/** From the final dot to the mailbox's reply, with `stored` messages already in the mailbox. */
+async function deliveries(stored: number): Promise<void> {
+  const folder = await mkdtemp(join(tmpdir(), 'bench-deliver-'));
+  try {
+    await fill(folder, stored, 0);
+    const store = await MailStore.open(folder);
+    const certificates = makeCertificates();
+    const tokens = new TokenIssuer();
+    const mailbox = await startMailbox({ ...certificates, tokens, store, port: 0 });
+    const token = tokens.issue(PREVIEW_ACCOUNT.email, [MAIL_SCOPE]);
+    const message = sampleMessage({
+      subject: 'Evidence Submission',
+      from: `Jordan Rivera <${PREVIEW_ACCOUNT.email}>`,
+      text: 'Client Name: Jordan\nClient Phone Number: 630-555-0147',
+    });
+    const times: number[] = [];
+    for (let i = 0; i < DELIVERIES; i++) {
+      const talk = await SmtpTalk.open(mailbox.port, certificates.ca);
+      await talk.startMessage(PREVIEW_ACCOUNT.email, token);
+      await talk.write(message);
+      const start = process.hrtime.bigint();
+      const reply = await talk.endMessage();
+      times.push(ms(start));
+      talk.close();
+      if (!reply.startsWith('250')) throw new Error(`Delivery refused: ${reply}`);
+    }
+    await mailbox.close();
+    console.log(
+      `final dot to 250 with ${stored.toLocaleString('en')} messages stored, ${DELIVERIES} deliveries: ` +
+        `median ${median(times).toFixed(1)} ms, slowest ${Math.max(...times).toFixed(1)} ms`,
+    );
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+/** Six views at once of a 95 MB text-only message: the pages' size and the process's memory. */
+async function longText(): Promise<void> {
+  const folder = await mkdtemp(join(tmpdir(), 'bench-text-'));
+  try {
+    const line = 'The other car came through the red light at speed.\r\n';
+    const body = Buffer.from(line.repeat(Math.ceil((95 * MB) / line.length)));
+    const head = `Subject: Long\r\nFrom: ${PREVIEW_ACCOUNT.email}\r\nContent-Type: text/plain; charset=utf-8\r\n\r\n`;
+    await writeFile(
+      join(folder, '2026-01-01T00-00-00-000Z-00000001.eml'),
+      Buffer.concat([Buffer.from(head), body]),
+    );
+    const store = await MailStore.open(folder);
+    const [message] = store.list();
+    const server = await inboxServer(folder, store);
+    global.gc?.();
+    const before = rssMb();
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, rssMb())), 10);
+    const start = process.hrtime.bigint();
+    const sizes = await Promise.all(
+      Array.from({ length: 6 }, () => fetchPage(server.port, messagePath(message!.name))),
+    );
+    const elapsed = ms(start);
+    clearInterval(sampler);
+    await server.close();
+    console.log(
+      `six views at once of a ${(body.length / MB).toFixed(0)} MB text: pages of ${(Math.max(...sizes) / 1024).toFixed(0)} KB, ` +
+        `${(elapsed / 1000).toFixed(1)} s; RSS ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB (+${(peak - before).toFixed(0)})`,
+    );
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
 void (async () => {
+  await longText();
   await inboxList();
+  await deliveries(10);
+  await deliveries(10_000);
   await largeMessage(600 * MB);
   await largeMessage(90 * MB);
 })();

@@ -169,6 +169,12 @@ function attachmentItem(name: string, a: Message['attachments'][number], index: 
   return `<li><a href="${href}" download="${filename}">${filename}</a> <span class="meta">${escapeHtml(a.contentType)}, ${formatSize(a.size)}</span>${image}</li>`;
 }
 
+/** The note above a text too long to show whole. */
+function shortened(name: string, message: Message, size: number): string {
+  if (!message.textShortened) return '';
+  return `<p class="note">This text is too long to show whole: only its first part is shown. <a href="${escapeHtml(rawPath(name))}">The whole message as received</a> (${formatSize(size)})</p>`;
+}
+
 export function renderMessage(
   summary: MessageSummary,
   message: Message,
@@ -210,7 +216,7 @@ export function renderMessage(
 ${error}
 <dl class="facts">${facts}</dl>
 ${button(deletePath(name), 'Delete this message')}
-<section aria-labelledby="text-heading"><h2 id="text-heading">Text</h2><pre class="text">${escapeHtml(message.text)}</pre></section>
+<section aria-labelledby="text-heading"><h2 id="text-heading">Text</h2>${shortened(name, message, summary.size)}<pre class="text">${escapeHtml(message.text)}</pre></section>
 <section aria-labelledby="attachments-heading"><h2 id="attachments-heading">Attachments (${message.attachments.length})</h2>${attachments}</section>
 <section aria-labelledby="headers-heading"><h2 id="headers-heading">Headers</h2><table class="headers" aria-labelledby="headers-heading"><tbody>${headers}</tbody></table></section>
 <section aria-labelledby="source-heading"><h2 id="source-heading">Source</h2><p><a href="${escapeHtml(rawPath(name))}">The message as received</a> (${formatSize(summary.size)})</p></section>`;

@@ -1,5 +1,5 @@
 // The inbox's side of the preview server: its pages, downloads, deletions and live updates.
-import { createReadStream, readFileSync } from 'node:fs';
+import { createReadStream, readFileSync, type ReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -30,20 +30,20 @@ import { search } from './messageSearch';
 import type { PhoneLog } from './phoneLog';
 import { HttpError, query, readForm, seeOther, send, type Route } from './routes';
 import type { SessionLog } from './sessions';
-import { HTML_TYPE } from './static';
+import { FRAME_POLICY, HTML_TYPE } from './static';
 
 // What the browser may do with a stored attachment or source: show it, never run it on this
 // origin.
-const STORED_POLICY =
-  "sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'";
+const STORED_POLICY = `sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; ${FRAME_POLICY}`;
 const MEDIA_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/i;
 
 const SCRIPT = readFileSync(join(__dirname, 'inbox.client.js'));
 const STYLE = readFileSync(join(__dirname, 'inbox.css'));
 
 /** Downloads under the attachment's own name, also when it is not plain ASCII. */
-function contentDisposition(filename: string): string {
-  const name = filename.replace(/[\u0000-\u001f\u007f/\\]/g, '_');
+export function contentDisposition(filename: string): string {
+  // A lone surrogate (a name decoded from broken UTF-16) has no UTF-8 form: it becomes U+FFFD.
+  const name = filename.replace(/[\u0000-\u001f\u007f/\\]/g, '_').toWellFormed();
   const ascii = name.replace(/[^\x20-\x7e]|["%]/g, '_');
   const encoded = encodeURIComponent(name).replace(
     /['()*]/g,
@@ -69,11 +69,24 @@ export interface InboxParts {
   live: LiveUpdates;
 }
 
+const notFound = (): HttpError => new HttpError(404, 'No such message.');
+
 /** The file of a stored message; 404 for a name that is not one. */
 export function storedPath(store: MailStore, name: string): string {
   const path = store.path(name);
-  if (!path) throw new HttpError(404, 'No such message.');
+  if (!path) throw notFound();
   return path;
+}
+
+/** A stored message's file, open; 404 when it was deleted after it was looked up. */
+export function openSource(file: string): Promise<ReadStream> {
+  return new Promise((resolve, reject) => {
+    const content = createReadStream(file);
+    content.once('open', () => resolve(content));
+    content.once('error', (error: NodeJS.ErrnoException) =>
+      reject(error.code === 'ENOENT' ? notFound() : error),
+    );
+  });
 }
 
 /** Where a form's "back" field may lead: an inbox page of this server. */
@@ -169,29 +182,28 @@ export function inboxRoutes({ store, phoneLog, sessions, failures, live }: Inbox
       method: 'GET',
       path: `${INBOX_PATH}/:name`,
       handle: async ({ request, response, params }) => {
-        const file = stored(params.name!);
-        const message = await readMessage(file);
+        const message = await readMessage(stored(params.name!));
+        // Deleted while it was being read.
+        const summary = store.summary(params.name!);
+        if (!summary) throw notFound();
         const session = sessions.forMessage(params.name!);
-        page(
-          response,
-          renderMessage(store.summary(params.name!)!, message, session, around(request)),
-        );
+        page(response, renderMessage(summary, message, session, around(request)));
       },
     },
     {
       method: 'GET',
       path: `${INBOX_PATH}/:name/raw`,
       handle: async ({ response, params }) => {
-        const file = stored(params.name!);
+        const content = await openSource(stored(params.name!));
         response.writeHead(200, storedHeaders('text/plain; charset=utf-8'));
-        await pipeline(createReadStream(file), response);
+        await pipeline(content, response);
       },
     },
     {
       method: 'POST',
       path: `${INBOX_PATH}/:name/delete`,
       handle: async ({ response, params }) => {
-        if (!(await store.delete(params.name!))) throw new HttpError(404, 'No such message.');
+        if (!(await store.delete(params.name!))) throw notFound();
         seeOther(response, INBOX_PATH);
       },
     },
@@ -201,16 +213,25 @@ export function inboxRoutes({ store, phoneLog, sessions, failures, live }: Inbox
       handle: async ({ response, params }) => {
         const file = stored(params.name!);
         const index = /^\d{1,6}$/.test(params.index!) ? Number(params.index) : -1;
-        const attachment = index < 0 ? undefined : await openAttachment(file, index);
+        const attachment =
+          index < 0
+            ? undefined
+            : await openAttachment(file, index).catch((error: unknown) => {
+                throw store.path(params.name!) ? error : notFound();
+              });
         if (!attachment) throw new HttpError(404, 'No such attachment.');
-        const type = MEDIA_TYPE.test(attachment.contentType)
-          ? attachment.contentType
-          : 'application/octet-stream';
-        response.writeHead(200, {
-          ...storedHeaders(type),
-          'content-disposition': contentDisposition(attachment.filename),
-        });
-        await pipeline(attachment.content, response).finally(attachment.close);
+        try {
+          const type = MEDIA_TYPE.test(attachment.contentType)
+            ? attachment.contentType
+            : 'application/octet-stream';
+          response.writeHead(200, {
+            ...storedHeaders(type),
+            'content-disposition': contentDisposition(attachment.filename),
+          });
+          await pipeline(attachment.content, response);
+        } finally {
+          attachment.close();
+        }
       },
     },
   ];

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
@@ -108,6 +108,84 @@ describe('the mail store', () => {
     await store.save(from(message('Kept')));
     await rm(join(folder, gone));
     expect((await MailStore.open(folder)).list().map((m) => m.subject)).toEqual(['Kept']);
+  });
+
+  const indexLines = async () =>
+    (await readFile(join(folder, 'index.jsonl'), 'utf8')).split('\n').filter(Boolean);
+
+  test('a delivery or a deletion adds one line to the index and leaves the rest in place', async () => {
+    const store = await MailStore.open(folder);
+    const first = await store.save(from(message('First')));
+    const index = join(folder, 'index.jsonl');
+    const [before, file] = [await indexLines(), await stat(index)];
+    const second = await store.save(from(message('Second', 1)));
+    await store.delete(first);
+    const after = await indexLines();
+    expect((await stat(index)).ino).toBe(file.ino);
+    expect(after.slice(0, before.length)).toEqual(before);
+    expect(after.slice(before.length).map((line) => JSON.parse(line) as unknown)).toEqual([
+      store.summary(second),
+      { deleted: first },
+    ]);
+  });
+
+  test('opening compacts the index to one line per stored message', async () => {
+    const store = await MailStore.open(folder);
+    const names = [];
+    for (const subject of ['A', 'B', 'C', 'D'])
+      names.push(await store.save(from(message(subject))));
+    await store.delete(names[1]!);
+    await store.delete(names[2]!);
+    expect(await indexLines()).toHaveLength(6);
+    const again = await MailStore.open(folder);
+    expect((await indexLines()).map((line) => JSON.parse(line) as unknown)).toEqual(
+      [...again.list()].reverse(),
+    );
+    expect(again.list().map((m) => m.subject)).toEqual(['D', 'A']);
+  });
+
+  test('200 parallel deliveries are listed in the order they were stored, the same after a restart', async () => {
+    const store = await MailStore.open(folder);
+    const sources = Array.from({ length: 200 }, () => new PassThrough());
+    const stored: string[] = [];
+    const saving = sources.map((source) => store.save(source).then((name) => stored.push(name)));
+    // They end in an order of their own, not the order in which they began.
+    for (const [i, source] of sources.entries()) source.write(message(`Message ${i}`));
+    for (let i = 0; i < sources.length; i++) sources[(i * 77) % sources.length]!.end();
+    await Promise.all(saving);
+    const newestFirst = [...stored].reverse();
+    expect(store.list().map((m) => m.name)).toEqual(newestFirst);
+    const times = store.list().map((m) => m.received);
+    expect(times).toEqual([...times].sort().reverse());
+    const reopened = await MailStore.open(folder);
+    expect(reopened.list()).toEqual(store.list());
+    expect((await MailStore.open(folder)).list()).toEqual(store.list());
+  });
+
+  test('an index from before the sequence numbers keeps its order', async () => {
+    await writeFile(join(folder, NAME_B), message('Stored first'));
+    await writeFile(join(folder, NAME_A), message('Stored second'));
+    const summary = (name: string, subject: string) => ({
+      name,
+      received: '2026-01-02T03:04:05.000Z',
+      subject,
+      from: 'jordan@example.com',
+      size: 1,
+      attachments: 0,
+    });
+    await writeFile(
+      join(folder, 'index.jsonl'),
+      [summary(NAME_B, 'Stored first'), summary(NAME_A, 'Stored second')]
+        .map((s) => `${JSON.stringify(s)}\n`)
+        .join(''),
+    );
+    const store = await MailStore.open(folder);
+    expect(store.list().map((m) => [m.subject, m.seq])).toEqual([
+      ['Stored second', 2],
+      ['Stored first', 1],
+    ]);
+    const next = await store.save(from(message('Third')));
+    expect(store.summary(next)!.seq).toBe(3);
   });
 
   test('delete and clear remove the files, tell listeners, and last across a reopening', async () => {

@@ -1,10 +1,22 @@
 // Accepted messages, kept exactly as they arrived, one file each, with a small index of their
 // headers so that listing them reads no message. A message is written under a temporary name
 // and renamed once it is on disk whole, so a delivery cut short never looks like a message.
+// The index only grows while the store is open (a line per message stored or deleted), so that
+// a delivery costs the same however many are stored; opening writes it anew, compacted.
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { createWriteStream } from 'node:fs';
-import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import {
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  utimes,
+  writeFile,
+} from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -18,6 +30,8 @@ export const TEXT_KEPT = 4096;
 
 export interface MessageSummary {
   name: string;
+  /** Its place in the order of arrival, kept across restarts. */
+  seq: number;
   /** When it arrived, ISO 8601. */
   received: string;
   subject: string;
@@ -36,21 +50,33 @@ export type StoreChange =
   | { type: 'deleted'; name: string }
   | { type: 'cleared' };
 
-function isSummary(value: unknown): value is MessageSummary {
-  const v = value as MessageSummary | null;
+/** An index line: a message's summary, or the name of one deleted since. */
+type IndexEntry = MessageSummary | { deleted: string };
+
+/** An index line's summary: what an index from before them lacks, opening adds. */
+type IndexedSummary = Omit<MessageSummary, 'seq' | 'to' | 'text'> &
+  Partial<Pick<MessageSummary, 'seq' | 'to' | 'text'>>;
+
+function isSummary(value: unknown): value is IndexedSummary {
+  const v = value as IndexedSummary | null;
   return (
     typeof v === 'object' &&
     v !== null &&
+    (v.seq === undefined || Number.isSafeInteger(v.seq)) &&
     typeof v.name === 'string' &&
     NAME.test(v.name) &&
     typeof v.received === 'string' &&
     typeof v.subject === 'string' &&
     typeof v.from === 'string' &&
-    typeof v.to === 'string' &&
-    typeof v.text === 'string' &&
+    (v.to === undefined || typeof v.to === 'string') &&
+    (v.text === undefined || typeof v.text === 'string') &&
     typeof v.size === 'number' &&
     typeof v.attachments === 'number'
   );
+}
+
+function isDeletion(value: unknown): value is { deleted: string } {
+  return typeof (value as { deleted?: unknown } | null)?.deleted === 'string';
 }
 
 /** Puts what was written to a file or folder on the disk itself. */
@@ -60,8 +86,9 @@ async function sync(path: string): Promise<void> {
 }
 
 export class MailStore extends EventEmitter<{ change: [StoreChange] }> {
-  /** By name, so in order of arrival. */
+  /** In order of arrival. */
   private readonly summaries = new Map<string, MessageSummary>();
+  private nextSeq = 1;
   private indexWrite: Promise<void> = Promise.resolve();
 
   private constructor(readonly folder: string) {
@@ -79,20 +106,36 @@ export class MailStore extends EventEmitter<{ change: [StoreChange] }> {
     await Promise.all(
       files.filter((f) => f.endsWith(PARTIAL)).map((f) => rm(join(folder, f), { force: true })),
     );
-    const known = new Map<string, MessageSummary>();
+    const known = new Map<string, IndexedSummary & { seq: number }>();
     const index = await readFile(join(folder, INDEX_FILE), 'utf8').catch(() => '');
-    for (const line of index.split('\n')) {
+    for (const [position, line] of index.split('\n').entries()) {
       try {
         const entry: unknown = JSON.parse(line);
-        if (isSummary(entry)) known.set(entry.name, entry);
+        if (isSummary(entry)) known.set(entry.name, { ...entry, seq: entry.seq ?? position + 1 });
+        else if (isDeletion(entry)) known.delete(entry.deleted);
       } catch {
         // A torn or foreign line: the message, if it is there, is indexed anew below.
       }
     }
-    for (const name of files.filter((f) => NAME.test(f)).sort()) {
-      store.summaries.set(name, known.get(name) ?? (await store.summarize(name)));
+    const names = new Set(files.filter((f) => NAME.test(f)));
+    const indexed = [...known.values()].filter((s) => names.has(s.name));
+    for (const summary of indexed.sort((a, b) => a.seq - b.seq)) {
+      const { to, text } = summary;
+      const whole =
+        to === undefined || text === undefined
+          ? { ...(await store.summarize(summary.name)), seq: summary.seq }
+          : { ...summary, to, text };
+      store.summaries.set(summary.name, whole);
+      store.nextSeq = summary.seq + 1;
     }
-    await store.writeIndex();
+    const unknown: Omit<MessageSummary, 'seq'>[] = [];
+    for (const name of [...names].sort()) {
+      if (!known.has(name)) unknown.push(await store.summarize(name));
+    }
+    for (const summary of unknown.sort((a, b) => a.received.localeCompare(b.received))) {
+      store.summaries.set(summary.name, { ...summary, seq: store.nextSeq++ });
+    }
+    await store.rewriteIndex();
     return store;
   }
 
@@ -112,9 +155,21 @@ export class MailStore extends EventEmitter<{ change: [StoreChange] }> {
     }
     await rename(partial, join(this.folder, name));
     await sync(this.folder);
-    const summary = await this.summarize(name);
+    // It arrives once it is read: numbered and appended in one step, so that the index's lines
+    // and the answers to the senders come in the same order. The file's time keeps the moment
+    // for an index made anew.
+    const summary: MessageSummary = {
+      ...(await this.summarize(name)),
+      seq: this.nextSeq++,
+      received: new Date().toISOString(),
+    };
     this.summaries.set(name, summary);
-    await this.writeIndex();
+    await this.queue(async () => {
+      const received = new Date(summary.received);
+      // A message deleted meanwhile has no time to keep.
+      await utimes(join(this.folder, name), received, received).catch(() => undefined);
+      await this.append(summary);
+    });
     this.emit('change', { type: 'added', summary });
     return name;
   }
@@ -137,7 +192,7 @@ export class MailStore extends EventEmitter<{ change: [StoreChange] }> {
   async delete(name: string): Promise<boolean> {
     if (!this.summaries.delete(name)) return false;
     await rm(join(this.folder, name), { force: true });
-    await this.writeIndex();
+    await this.queue(() => this.append({ deleted: name }));
     this.emit('change', { type: 'deleted', name });
     return true;
   }
@@ -146,14 +201,14 @@ export class MailStore extends EventEmitter<{ change: [StoreChange] }> {
     const names = [...this.summaries.keys()];
     this.summaries.clear();
     await Promise.all(names.map((name) => rm(join(this.folder, name), { force: true })));
-    await this.writeIndex();
+    await this.rewriteIndex();
     this.emit('change', { type: 'cleared' });
   }
 
-  private async summarize(name: string): Promise<MessageSummary> {
+  private async summarize(name: string): Promise<Omit<MessageSummary, 'seq'>> {
     const file = join(this.folder, name);
     const [message, info] = await Promise.all([readMessage(file), stat(file)]);
-    const summary: MessageSummary = {
+    const summary: Omit<MessageSummary, 'seq'> = {
       name,
       received: info.mtime.toISOString(),
       subject: message.subject,
@@ -167,15 +222,31 @@ export class MailStore extends EventEmitter<{ change: [StoreChange] }> {
     return summary;
   }
 
-  // Rewritten whole, one write at a time, under a temporary name: a torn index is only ever a
-  // stale one, which opening mends.
-  private writeIndex(): Promise<void> {
-    const write = async (): Promise<void> => {
+  /** One line at the end, on the disk before it resolves; only ever run by `queue`. */
+  private async append(entry: IndexEntry): Promise<void> {
+    const handle = await open(join(this.folder, INDEX_FILE), 'a');
+    try {
+      await handle.write(`${JSON.stringify(entry)}\n`);
+      await handle.datasync();
+    } finally {
+      await handle.close();
+    }
+  }
+
+  // Written whole under a temporary name, then renamed: a kill leaves the old index or the new.
+  private rewriteIndex(): Promise<void> {
+    return this.queue(async () => {
       const lines = [...this.summaries.values()].map((s) => `${JSON.stringify(s)}\n`).join('');
       const partial = join(this.folder, INDEX_FILE + PARTIAL);
       await writeFile(partial, lines);
+      await sync(partial);
       await rename(partial, join(this.folder, INDEX_FILE));
-    };
+      await sync(this.folder);
+    });
+  }
+
+  // One change of the index at a time, in the order asked for.
+  private queue(write: () => Promise<void>): Promise<void> {
     this.indexWrite = this.indexWrite.then(write, write);
     return this.indexWrite;
   }

@@ -1,8 +1,9 @@
 // Reading one stored message: its headers, text and attachments, streamed from its file so that
 // no attachment is ever held whole.
 import { createReadStream } from 'node:fs';
-import type { Readable } from 'node:stream';
+import { Transform, type Readable } from 'node:stream';
 
+import { Joiner, Splitter, type MimeNode, type SplitterChunk } from '@zone-eu/mailsplit';
 import {
   MailParser,
   type AddressObject,
@@ -25,10 +26,59 @@ export interface Message {
   date: string;
   /** Every header line of the message's top, as received. */
   headerLines: { key: string; line: string }[];
+  /** The text; when it is long, only about its first TEXT_LIMIT bytes. */
   text: string;
+  /** True when the text was longer than what `text` holds. */
+  textShortened: boolean;
   attachments: AttachmentInfo[];
   /** Why the message could not be read to its end; what came before it is still given. */
   error?: string;
+}
+
+/** About a megabyte: more than anyone reads on one page, and a page a browser loads at once. */
+export const TEXT_LIMIT = 1024 * 1024;
+
+// The parts the parser keeps as the message's text, whole, in memory (the rest it streams).
+const TEXT_TYPES = ['text/plain', 'text/html', 'message/delivery-status'];
+
+function isText(node: MimeNode): boolean {
+  const type = node.contentType || (node.root ? 'text/plain' : '');
+  return (
+    !node.multipart &&
+    TEXT_TYPES.includes(type) &&
+    (!node.disposition || node.disposition === 'inline')
+  );
+}
+
+/**
+ * The message's bytes for the parser, with its text parts together cut to about TEXT_LIMIT
+ * bytes as sent, so that a long text is never held whole. Everything else passes unchanged.
+ */
+function shortenText(source: Readable, message: Message): Readable {
+  let left = TEXT_LIMIT;
+  let inText = false;
+  // Their typings give only their own events; they are Node transforms.
+  const splitter = new Splitter() as unknown as Transform;
+  const cut = new Transform({
+    objectMode: true,
+    transform(chunk: SplitterChunk, _encoding, done) {
+      if (chunk.type === 'node') inText = isText(chunk);
+      else if (chunk.type === 'body' && inText) {
+        if (chunk.value.length > left) message.textShortened = true;
+        const kept = chunk.value.subarray(0, left);
+        left -= kept.length;
+        return done(null, kept.length ? { ...chunk, value: kept } : undefined);
+      }
+      done(null, chunk);
+    },
+  });
+  const joiner = new Joiner() as unknown as Transform;
+  // What came before a fault still reaches the parser, which then ends as it would have.
+  splitter.on('error', (error: Error) => {
+    message.error ??= error.message;
+    cut.end();
+  });
+  return source.pipe(splitter).pipe(cut).pipe(joiner);
 }
 
 interface ParsedAttachment {
@@ -62,12 +112,14 @@ function attachmentName(filename: string | undefined, index: number): string {
 
 /**
  * Runs the message in `file` through the parser. `onAttachment` gets each attachment in order
- * and must read or drain its content; `stop` ends the walk early, the file closed.
+ * and must read or drain its content; `stop` ends the walk early, the file closed. With
+ * `shorten`, a long text is cut (see shortenText).
  */
 function walk(
   file: string,
   message: Message,
   onAttachment: (attachment: ParsedAttachment, index: number) => void,
+  shorten = false,
 ): { done: Promise<Message>; stop(): void } {
   const source = createReadStream(file);
   const parser = new MailParser({ skipHtmlToText: true, skipTextToHtml: true });
@@ -98,13 +150,22 @@ function walk(
       else onAttachment(data, count++);
     });
     parser.on('end', () => finish());
-    source.pipe(parser);
+    (shorten ? shortenText(source, message) : source).pipe(parser);
   });
   return { done, stop: () => finish() };
 }
 
 function emptyMessage(): Message {
-  return { subject: '', from: '', to: '', date: '', headerLines: [], text: '', attachments: [] };
+  return {
+    subject: '',
+    from: '',
+    to: '',
+    date: '',
+    headerLines: [],
+    text: '',
+    textShortened: false,
+    attachments: [],
+  };
 }
 
 function drain(attachment: ParsedAttachment, onChunk?: (chunk: Buffer) => void): void {
@@ -115,15 +176,20 @@ function drain(attachment: ParsedAttachment, onChunk?: (chunk: Buffer) => void):
 /** Reads the message whole, but for its attachments' content, which is only measured. */
 export function readMessage(file: string): Promise<Message> {
   const message = emptyMessage();
-  return walk(file, message, (attachment, index) => {
-    const info: AttachmentInfo = {
-      filename: attachmentName(attachment.filename, index),
-      contentType: attachment.contentType,
-      size: 0,
-    };
-    message.attachments.push(info);
-    drain(attachment, (chunk) => (info.size += chunk.length));
-  }).done;
+  return walk(
+    file,
+    message,
+    (attachment, index) => {
+      const info: AttachmentInfo = {
+        filename: attachmentName(attachment.filename, index),
+        contentType: attachment.contentType,
+        size: 0,
+      };
+      message.attachments.push(info);
+      drain(attachment, (chunk) => (info.size += chunk.length));
+    },
+    true,
+  ).done;
 }
 
 export interface AttachmentStream {

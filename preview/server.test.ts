@@ -1,4 +1,5 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { existsSync, rmSync } from 'node:fs';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -76,6 +77,7 @@ describe('the preview server', () => {
   beforeAll(async () => {
     folder = await mkdtemp(join(tmpdir(), 'preview-server-'));
     await writeFile(join(folder, 'index.html'), HTML);
+    await writeFile(join(folder, 'index.html.gz'), 'a file');
     const store = await MailStore.open(join(folder, 'mail'));
     stored = await store.save(Readable.from([Buffer.from(MESSAGE)]));
     phoneLog = new PhoneLog(join(folder, 'calls.jsonl'));
@@ -164,6 +166,25 @@ describe('the preview server', () => {
     expect(view.body).toContain('x.html</a> <span class="meta">text/html, 25 B</span>');
   });
 
+  // Framed by another site, a page of the inbox would take a click meant for that site; a POST
+  // from inside the frame carries the preview's own Origin.
+  test.each([
+    ['the app page', () => '/', 200],
+    ['a file of the web export', () => '/index.html.gz', 200],
+    ['the message list', () => '/inbox', 200],
+    ['the phone log', () => '/inbox/calls', 200],
+    ['a message', () => messagePath(stored), 200],
+    ['a message source', () => rawPath(stored), 200],
+    ['an attachment', () => attachmentPath(stored, 0), 200],
+    ['the inbox script', () => '/inbox/assets/inbox.js', 200],
+    ['an error', () => '/inbox/nothing-here', 404],
+  ])('no other site may frame %s', async (_case, path, status) => {
+    const answer = await ask(path());
+    expect(answer.status).toBe(status);
+    expect(answer.headers['content-security-policy']).toMatch(/(^|; )frame-ancestors 'none'$/);
+    expect(answer.headers['x-frame-options']).toBe('DENY');
+  });
+
   test.each(['/%E0%A4%A', '/inbox/%E0%A4%A', '/inbox/%', '/preview/%zz'])(
     'answers 400 to the malformed escape in %s, and prints nothing',
     async (path) => {
@@ -185,7 +206,9 @@ test('the static server answers 400 to a malformed escape, and stays up', async 
   const server = await serveStatic(folder, 0, (html) => html);
   try {
     expect((await askAt(server.port, '/%E0%A4%A')).status).toBe(400);
-    expect((await askAt(server.port, '/')).status).toBe(200);
+    const page = await askAt(server.port, '/');
+    expect(page.status).toBe(200);
+    expect(page.headers['content-security-policy']).toBe("frame-ancestors 'none'");
   } finally {
     server.close();
     await rm(folder, { recursive: true, force: true });
@@ -305,6 +328,7 @@ describe('the inbox', () => {
       'Unfallstelle%20Stra%C3%9Fe%201.jpg',
     ],
     ['quotes and a path', '../"x"\\y.png', ".._'x'_y.png".replace(/'/g, '_'), '.._%22x%22_y.png'],
+    ['by a word that decodes to a lone surrogate', '=?utf-16le?B?ANg=?=', '_', '%EF%BF%BD'],
   ])('downloads an attachment named %s under its name', async (_case, filename, ascii, encoded) => {
     const content = Buffer.from([0, 1, 2, 255, 13, 10, 46]);
     const name = await save(evidence('Evidence', filename, content));
@@ -330,6 +354,76 @@ describe('the inbox', () => {
   ])('answers 404 for %s', async (_case, path) => {
     const name = await save(evidence('Evidence', 'a.png'));
     expect((await ask(path(name))).status).toBe(404);
+  });
+
+  const openFiles = () => readdir('/proc/self/fd').then((fds) => fds.length);
+
+  // Such a name once failed the download after the file was opened, and left it open: 1,000
+  // downloads, 1,000 descriptors. The file must be larger than what the parser reads ahead.
+  (existsSync('/proc/self/fd') ? test : test.skip)(
+    'downloads of an attachment with a lone surrogate for a name leave no file open',
+    async () => {
+      const content = Buffer.alloc(4 * 2 ** 20, 7);
+      const name = await save(evidence('Evidence', '=?utf-16le?B?ANg=?=', content));
+      const download = async () => {
+        const answer = await ask(attachmentPath(name, 0));
+        expect([answer.status, answer.bytes.length]).toEqual([200, content.length]);
+      };
+      await download();
+      const before = await openFiles();
+      for (let i = 0; i < 5; i++) await download();
+      await eventually(openFiles, (open) => open <= before);
+    },
+  );
+
+  test.each([
+    ['its page', messagePath],
+    ['its source', rawPath],
+    ['an attachment', (name: string) => attachmentPath(name, 0)],
+  ])('a message deleted while %s is asked for answers 404', async (_case, path) => {
+    const name = await save(evidence('Evidence', 'a.png'));
+    const lookUp = store.path.bind(store);
+    jest.spyOn(store, 'path').mockImplementationOnce((wanted) => {
+      const file = lookUp(wanted);
+      rmSync(file!);
+      void store.delete(wanted);
+      return file;
+    });
+    expect((await ask(path(name))).status).toBe(404);
+    expect((await ask('/inbox')).status).toBe(200);
+  });
+
+  // The text is cut before the parser, which would hold it whole: what follows it still counts.
+  test('a long text shows its first megabyte, with a note and a link to the whole source', async () => {
+    const line = 'I was driving north on Main Street when the other car ran the light.\n';
+    const text = `${line.repeat(Math.ceil((3 * 2 ** 20) / line.length))}The end.`;
+    const name = await save(
+      sampleMessage({
+        subject: 'Long',
+        from: 'x@example.com',
+        text,
+        attachments: [{ filename: 'after.png', contentType: 'image/png', content: PIXEL_PNG }],
+      }),
+    );
+    const page = (await ask(messagePath(name))).body;
+    expect(page).toContain(
+      `<p class="note">This text is too long to show whole: only its first part is shown. <a href="${rawPath(name)}">The whole message as received</a> (${(store.summary(name)!.size / 2 ** 20).toFixed(1)} MB)</p>`,
+    );
+    const shown = /<pre class="text">([^<]*)<\/pre>/.exec(page)![1]!;
+    expect(shown.length).toBeGreaterThan(0.7 * 2 ** 20);
+    expect(shown.length).toBeLessThanOrEqual(2 ** 20);
+    expect(text.startsWith(shown.replace(/\uFFFD$/, ''))).toBe(true);
+    expect(page).toContain('>after.png</a>');
+    expect((await ask(attachmentPath(name, 0))).bytes).toEqual(PIXEL_PNG);
+    expect(store.summary(name)!.attachments).toBe(1);
+  });
+
+  test('a text of the limit or less shows whole, without a note', async () => {
+    const text = 'x'.repeat(700 * 1024);
+    const name = await save(sampleMessage({ subject: 'Short', from: 'x@example.com', text }));
+    const page = (await ask(messagePath(name))).body;
+    expect(page).toContain(`<pre class="text">${text}</pre>`);
+    expect(page).not.toContain('class="note"');
   });
 
   test('delete and clear: from its own page only, each by a POST that leads back to the list', async () => {

@@ -15,7 +15,7 @@ import { isOwnHost, isOwnOrigin } from './origin';
 import { isCallWay, isPhoneNumber, isScreenName, type PhoneLog } from './phoneLog';
 import { findRoute, HttpError, readJson, send, sendJson, type Route } from './routes';
 import type { Session, SessionLog } from './sessions';
-import { requestPath, staticHandler } from './static';
+import { refuseFraming, requestPath, staticHandler } from './static';
 import { isConsoleLevel, type ConsoleLevel } from './terminal';
 import type { TokenIssuer } from './tokens';
 import type { Tunnel } from './tunnel';
@@ -135,6 +135,7 @@ export function startPreviewServer(
   }
 
   const server: Server = createServer((request, response) => {
+    refuseFraming(response);
     handle(request, response).catch((error: unknown) => {
       // Once the answer has begun, a failure is most often the browser going away.
       if (response.headersSent) {

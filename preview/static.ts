@@ -18,6 +18,15 @@ const TYPES: Record<string, string> = {
 
 export const HTML_TYPE = TYPES['.html']!;
 
+/** No page of the preview is shown inside another's frame, where a click could be stolen. */
+export const FRAME_POLICY = "frame-ancestors 'none'";
+
+/** Set on every answer; an answer that sets its own policy includes FRAME_POLICY in it. */
+export function refuseFraming(response: ServerResponse): void {
+  response.setHeader('content-security-policy', FRAME_POLICY);
+  response.setHeader('x-frame-options', 'DENY');
+}
+
 /** The decoded path of a request's URL; undefined for a malformed percent-escape. */
 export function requestPath(url: string | undefined): string | undefined {
   try {
@@ -67,6 +76,7 @@ export function serveStatic(
 ): Promise<StaticServer> {
   const handle = staticHandler(folder, page);
   const server = createServer((req, res) => {
+    refuseFraming(res);
     const path = requestPath(req.url);
     if (path === undefined) res.writeHead(400).end();
     else handle(path, res).catch(() => res.writeHead(500).end());

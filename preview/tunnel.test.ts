@@ -1,16 +1,18 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, generateKeyPairSync, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect as connectTcp, type AddressInfo, type Socket } from 'node:net';
 import {
   createServer as createTlsServer,
   type Server as TlsServer,
   type TLSSocket,
 } from 'node:tls';
 
+import forge from 'node-forge';
 import WebSocket from 'ws';
 
 import { connectTls } from '../lib/platform/tlsSocket.web';
 import { makeCertificates } from './ca';
+import { eventually } from './eventually';
 import { createTunnel, refusal, type TunnelOptions, type TunnelTarget } from './tunnel';
 
 const ALLOWED = { host: 'smtp.gmail.com', port: 465 };
@@ -31,6 +33,46 @@ function request(over: {
 }
 
 const options = { port: PORT, allowed: ALLOWED } as TunnelOptions;
+
+/** A self-signed certificate for 127.0.0.1 on an RSA key of `bits`. */
+function selfSigned(bits: number): { key: string; cert: string } {
+  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: bits });
+  const key = privateKey.export({ type: 'pkcs1', format: 'pem' }).toString();
+  const forgeKey = forge.pki.privateKeyFromPem(key) as forge.pki.rsa.PrivateKey;
+  const cert = forge.pki.createCertificate();
+  cert.publicKey = forge.pki.setRsaPublicKey(forgeKey.n, forgeKey.e);
+  cert.serialNumber = '01';
+  cert.validity.notBefore = new Date(Date.now() - 3600_000);
+  cert.validity.notAfter = new Date(Date.now() + 3600_000);
+  const subject = [{ name: 'commonName', value: '127.0.0.1' }];
+  cert.setSubject(subject);
+  cert.setIssuer(subject);
+  cert.setExtensions([
+    { name: 'basicConstraints', cA: true },
+    { name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] },
+  ]);
+  cert.sign(forgeKey, forge.md.sha256.create());
+  return { key, cert: forge.pki.certificateToPem(cert) };
+}
+
+/** A client's frame: masked with zeros, so the payload stands as written. */
+function frame(first: number, payload: number[] = []): Buffer {
+  return Buffer.from([first, 0x80 | payload.length, 0, 0, 0, 0, ...payload]);
+}
+
+// Each breaks RFC 6455 or the tunnel's size limit; ws answers each with an 'error'.
+const HOSTILE_FRAMES: [string, Buffer][] = [
+  ['a reserved opcode', frame(0x83)],
+  [
+    'a frame over the size limit',
+    Buffer.concat([Buffer.from([0x82, 0xff]), Buffer.alloc(4), Buffer.from([0x01, 0x10, 0, 0])]),
+  ],
+  ['an unmasked frame', Buffer.from([0x82, 0x02, 0x41, 0x42])],
+  ['RSV1 without an extension', frame(0xc2)],
+  ['a fragmented control frame', frame(0x09)],
+  ['text that is not UTF-8', frame(0x81, [0xff, 0xfe])],
+  ['a close frame with an invalid code', frame(0x88, [0x03, 0xe7])],
+];
 
 describe('who may open the tunnel', () => {
   test.each([
@@ -67,6 +109,8 @@ describe('the relay', () => {
   const stranger = makeCertificates();
   let mailServer: TlsServer;
   let received: Buffer[];
+  /** The mail server's side of each TLS leg the tunnel opened. */
+  let legs: TLSSocket[];
   let http: Server;
   let httpPort: number;
   let target: TunnelTarget;
@@ -75,6 +119,7 @@ describe('the relay', () => {
     mailServer = createTlsServer(
       { key: certificates.key, cert: certificates.cert },
       (socket: TLSSocket) => {
+        legs.push(socket);
         socket.write('220 ready\r\n');
         socket.on('data', (chunk: Buffer) => {
           received.push(chunk);
@@ -92,6 +137,7 @@ describe('the relay', () => {
 
   beforeEach(() => {
     received = [];
+    legs = [];
     http.removeAllListeners('upgrade');
   });
 
@@ -100,7 +146,7 @@ describe('the relay', () => {
     await new Promise((done) => mailServer.close(done));
   });
 
-  function useTarget(to: TunnelTarget): ReturnType<typeof createTunnel> {
+  function tunnelTo(to: TunnelTarget): ReturnType<typeof createTunnel> {
     const tunnel = createTunnel({
       port: httpPort,
       allowed: ALLOWED,
@@ -137,7 +183,7 @@ describe('the relay', () => {
   }
 
   test('opens a verified TLS connection and relays bytes both ways', async () => {
-    const tunnel = useTarget(target);
+    const tunnel = tunnelTo(target);
     const page = open(own());
     const seen = await transcript(page, () => page.send(Buffer.from('EHLO x\r\nQUIT\r\n')));
     tunnel.close();
@@ -147,8 +193,77 @@ describe('the relay', () => {
     expect(seen.code).toBe(1000);
   });
 
+  /** A short session through the tunnel, as the page holds it. */
+  async function session() {
+    const page = open(own());
+    return transcript(page, () => page.send(Buffer.from('EHLO x\r\nQUIT\r\n')));
+  }
+
+  /** A WebSocket of the page's, by hand, so that it can send what no client library would. */
+  async function rawPage(): Promise<Socket> {
+    const socket = connectTcp(httpPort, '127.0.0.1');
+    socket.write(
+      `GET /tunnel?host=smtp.gmail.com&port=465 HTTP/1.1\r\nHost: 127.0.0.1:${httpPort}\r\n` +
+        `Origin: ${own()}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+        `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+    );
+    let seen = '';
+    await new Promise<void>((opened) => {
+      socket.on('data', (chunk: Buffer) => {
+        seen += chunk.toString('latin1');
+        if (seen.includes('220 ready')) opened();
+      });
+    });
+    return socket;
+  }
+
+  test.each(HOSTILE_FRAMES)(
+    '%s ends that tunnel only: its TLS leg closes, one line is logged, the next page is served',
+    async (_name, bytes) => {
+      const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      const tunnel = tunnelTo(target);
+      try {
+        const page = await rawPage();
+        const leg = legs[0]!;
+        const legClosed = new Promise((closed) => leg.once('close', closed));
+        page.write(bytes);
+        await legClosed;
+        page.destroy();
+        expect(errors).toHaveBeenCalledTimes(1);
+        expect(String(errors.mock.calls[0]![0])).toMatch(/^Tunnel: /);
+        expect((await session()).bytes).toBe('220 ready\r\n221 bye\r\n');
+      } finally {
+        tunnel.close();
+        errors.mockRestore();
+      }
+    },
+  );
+
+  test('refuses a mail server whose key is under 2048 bits, and takes one of 2048', async () => {
+    const serveKey = async (bits: number) => {
+      const identity = selfSigned(bits);
+      const server = createTlsServer(identity, (socket) => socket.end('220 ready\r\n'));
+      await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+      const tunnel = tunnelTo({
+        host: '127.0.0.1',
+        port: (server.address() as AddressInfo).port,
+        ca: identity.cert,
+      });
+      const seen = await transcript(open(own()));
+      tunnel.close();
+      http.removeAllListeners('upgrade');
+      server.close();
+      return seen;
+    };
+    const weak = await serveKey(1024);
+    expect(weak.bytes).toBe('');
+    expect(weak.code).toBe(4000);
+    expect(weak.reason).toMatch(/too small|too weak/i);
+    expect((await serveKey(2048)).bytes).toBe('220 ready\r\n');
+  });
+
   test('a certificate that does not verify ends the attempt before any byte is relayed', async () => {
-    const tunnel = useTarget({ ...target, ca: stranger.ca });
+    const tunnel = tunnelTo({ ...target, ca: stranger.ca });
     const seen = await transcript(open(own()));
     tunnel.close();
     expect(seen.notices).toEqual([]);
@@ -161,7 +276,7 @@ describe('the relay', () => {
     ['a foreign origin', 'http://evil.example', undefined],
     ['another destination', undefined, 'host=smtp.example.com&port=465'],
   ])('answers %s with 403 and connects nowhere', async (_name, origin, query) => {
-    const tunnel = useTarget(target);
+    const tunnel = tunnelTo(target);
     const page = open(origin ?? own(), query);
     const status = await new Promise<number>((done) => {
       page.on('error', () => undefined);
@@ -200,7 +315,7 @@ describe('the relay', () => {
       );
       sluggish.listen(0, '127.0.0.1', () => {
         const port = (sluggish.address() as AddressInfo).port;
-        const tunnel = useTarget({ ...target, port });
+        const tunnel = tunnelTo({ ...target, port });
         const page = open(own());
         page.on('message', (_data, isBinary) => {
           if (isBinary) return;
@@ -227,6 +342,27 @@ describe('the relay', () => {
 
   // The page's own socket, run here on ws, whose bufferedAmount counts what it has not yet
   // handed to the connection, as a browser's does.
+  let restorePage: (() => void) | undefined;
+  afterEach(() => restorePage?.());
+
+  function pageConnection() {
+    const globals = globalThis as unknown as Record<string, unknown>;
+    const saved = { WebSocket: globals.WebSocket, window: globals.window };
+    restorePage = () => Object.assign(globals, saved);
+    globals.WebSocket = class extends WebSocket {
+      constructor(url: string) {
+        super(url, { origin: own() });
+      }
+    };
+    globals.window = { location: { href: `${own()}/` } };
+    return connectTls({
+      ...ALLOWED,
+      timeoutMs: 5000,
+      onData: () => undefined,
+      onClose: () => undefined,
+    });
+  }
+
   test("the page's writes wait while the server is behind, and all arrive once it reads", async () => {
     const MiB = 2 ** 20;
     const message = randomBytes(24 * MiB);
@@ -248,22 +384,9 @@ describe('the relay', () => {
       },
     );
     await new Promise<void>((done) => sluggish.listen(0, '127.0.0.1', done));
-    const tunnel = useTarget({ ...target, port: (sluggish.address() as AddressInfo).port });
-    const globals = globalThis as unknown as Record<string, unknown>;
-    const saved = { WebSocket: globals.WebSocket, window: globals.window };
-    globals.WebSocket = class extends WebSocket {
-      constructor(url: string) {
-        super(url, { origin: own() });
-      }
-    };
-    globals.window = { location: { href: `${own()}/` } };
+    const tunnel = tunnelTo({ ...target, port: (sluggish.address() as AddressInfo).port });
     try {
-      const connection = await connectTls({
-        ...ALLOWED,
-        timeoutMs: 5000,
-        onData: () => undefined,
-        onClose: () => undefined,
-      });
+      const connection = await pageConnection();
       let written = 0;
       const writes: Promise<void>[] = [];
       for (let at = 0; at < message.length; at += MiB) {
@@ -278,9 +401,25 @@ describe('the relay', () => {
       expect(whileStalled).toBeLessThan(writes.length / 2);
       expect(arrived.digest('hex')).toBe(createHash('sha256').update(message).digest('hex'));
     } finally {
-      Object.assign(globals, saved);
       tunnel.close();
       sluggish.close();
+    }
+  });
+
+  test("the page's write of a large body goes out in frames the tunnel takes, and all arrives", async () => {
+    const tunnel = tunnelTo(target);
+    try {
+      const connection = await pageConnection();
+      const body = 'x'.repeat(17 * 2 ** 20);
+      await connection.write(body);
+      const arrived = await eventually(
+        () => Buffer.concat(received).length,
+        (length) => length >= body.length,
+      );
+      connection.destroy();
+      expect(arrived).toBe(body.length);
+    } finally {
+      tunnel.close();
     }
   });
 });

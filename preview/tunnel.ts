@@ -56,12 +56,16 @@ function reason(text: string): string {
         .replace(/\uFFFD$/, '') + '...';
 }
 
+// As Android does: RSA and DH keys under 2048 bits are refused (Node's own default lets 1024 by).
+const CIPHERS = 'DEFAULT:@SECLEVEL=2';
+
 function relay(page: WebSocket, target: TunnelTarget, timeoutMs: number): void {
   const server: TLSSocket = connect({
     host: target.host,
     port: target.port,
     ca: target.ca,
     rejectUnauthorized: true,
+    ciphers: CIPHERS,
   });
   const timer = setTimeout(
     () => server.destroy(new Error('The mail server did not answer in time.')),
@@ -72,7 +76,7 @@ function relay(page: WebSocket, target: TunnelTarget, timeoutMs: number): void {
     page.send(JSON.stringify({ type: 'open', encrypted: server.encrypted && server.authorized }));
     server.on('data', (chunk: Buffer) => page.send(chunk));
   });
-  server.once('error', (error: Error) => {
+  server.on('error', (error: Error) => {
     clearTimeout(timer);
     page.close(4000, reason(error.message));
   });
@@ -92,6 +96,12 @@ function relay(page: WebSocket, target: TunnelTarget, timeoutMs: number): void {
       page.pause();
       server.once('drain', () => page.resume());
     }
+  });
+  // A frame that breaks the protocol (or is over the size limit) ends this tunnel only; ws
+  // closes the page's side itself.
+  page.on('error', (error: Error) => {
+    console.error(`Tunnel: closed a page's connection: ${error.message}`);
+    server.destroy();
   });
   page.once('close', () => server.destroy());
 }

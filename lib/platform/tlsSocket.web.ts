@@ -10,6 +10,8 @@ import type { ConnectTls, TlsConnection } from './tlsSocket.types';
 // browser has no event for a drained buffer, so the wait looks again every few milliseconds.
 const HIGH_WATER_BYTES = 1024 * 1024;
 const DRAIN_POLL_MS = 5;
+// Each write goes out in frames of at most this, far under the largest frame the tunnel takes.
+const FRAME_BYTES = 1024 * 1024;
 
 /** What the preview sends as text; every binary message is bytes from the server. */
 interface TunnelNotice {
@@ -45,7 +47,10 @@ export const connectTls: ConnectTls = ({ host, port, timeoutMs, onData, onClose 
 
     const write: TlsConnection['write'] = async (data) => {
       if (socket.readyState !== WebSocket.OPEN) throw new Error('The connection is closed.');
-      socket.send(typeof data === 'string' ? encoder.encode(data) : data);
+      const bytes = typeof data === 'string' ? encoder.encode(data) : data;
+      for (let at = 0; at < bytes.length; at += FRAME_BYTES) {
+        socket.send(bytes.subarray(at, at + FRAME_BYTES));
+      }
       while (socket.bufferedAmount > HIGH_WATER_BYTES) {
         await new Promise((resolve) => setTimeout(resolve, DRAIN_POLL_MS));
         if (socket.readyState !== WebSocket.OPEN) throw new Error('The connection is closed.');
