@@ -14,6 +14,7 @@ import { simpleParser } from 'mailparser';
 import { MAIL_SCOPE } from '../lib/contract';
 import { PREVIEW_ACCOUNT } from './account';
 import { makeCertificates } from './ca';
+import { FailureSwitch } from './failureSwitch';
 import { messagePath } from './inbox';
 import { startMailbox } from './mailbox';
 import { MailStore } from './mailStore';
@@ -21,6 +22,7 @@ import { median } from './median';
 import { PhoneLog } from './phoneLog';
 import { PIXEL_PNG, sampleMessage } from './sampleMail';
 import { startPreviewServer } from './server';
+import { SessionLog } from './sessions';
 import { SmtpTalk } from './smtpTalk';
 import { TokenIssuer } from './tokens';
 
@@ -68,6 +70,8 @@ function inboxServer(folder: string, store: MailStore): ReturnType<typeof startP
     tokens: new TokenIssuer(),
     store,
     phoneLog: new PhoneLog(join(folder, 'calls.jsonl')),
+    sessions: new SessionLog(join(folder, 'sessions.jsonl')),
+    failures: new FailureSwitch(),
     tunnel: () => ({ upgrade: (_r, socket) => socket.destroy(), close: () => undefined }),
   });
 }
