@@ -6,6 +6,7 @@ import { MAIL_SCOPE } from '../lib/contract';
 import { MailFailure, sendMail, TimeoutError, xoauth2Token } from '../lib/mail';
 import type { Submission } from '../lib/mail/types';
 import { readBase64Chunks } from '../lib/platform/files.node';
+import { fileSize } from '../lib/platform/fileSize.node';
 import { connectTlsTrusting } from '../lib/platform/tlsSocket.node';
 import { makeCertificates } from './ca';
 import { eventually } from './eventually';
@@ -74,6 +75,7 @@ describe('the mailbox keeps every session and plays the failure armed for the ne
             port: mailbox.port,
           }),
         readBase64Chunks,
+        fileSize,
         localHostName: async () => 'phone',
         limits: { greetingMs: 500, replyLineMs: 500, writeMs: 500 },
       },
