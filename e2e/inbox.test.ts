@@ -7,13 +7,15 @@ import nodemailer from 'nodemailer';
 
 import { MAIL_SCOPE } from '../lib/contract';
 import { makeCertificates } from '../preview/ca';
-import { startPreviewServer, type PreviewServer } from '../preview/http/server';
+import { ACCOUNT_EMAIL, screenshot } from './support';
+import { FailureSwitch } from '../preview/failureSwitch';
 import { startMailbox, type Mailbox } from '../preview/mailbox/mailbox';
-import { TokenIssuer } from '../preview/signIn/tokens';
 import { MailStore } from '../preview/store/mailStore';
 import { PhoneLog } from '../preview/store/phoneLog';
 import { deeplyNested, PIXEL_PNG, sampleMessage } from '../preview/testing/sampleMail';
-import { ACCOUNT_EMAIL, screenshot } from './support';
+import { startPreviewServer, type PreviewServer } from '../preview/http/server';
+import { SessionLog } from '../preview/sessions';
+import { TokenIssuer } from '../preview/signIn/tokens';
 
 // A preview of its own, so that deleting and clearing here touches no other test's mail.
 const certificates = makeCertificates();
@@ -39,6 +41,8 @@ test.beforeAll(async () => {
     tokens,
     store,
     phoneLog,
+    sessions: new SessionLog(join(folder, 'sessions.jsonl')),
+    failures: new FailureSwitch(),
     tunnel: () => ({ upgrade: (_r, socket) => socket.destroy(), close: () => undefined }),
   });
   base = `http://127.0.0.1:${server.port}`;
@@ -111,9 +115,10 @@ test('the list: newest first, with sender, local time, size and attachments', as
   await expect(rows(page).nth(0)).toContainText('Free Consultation Request');
   await expect(rows(page).nth(1)).toContainText('Evidence Submission');
   const cells = await rows(page).nth(1).locator('td').allTextContents();
-  expect(cells[1]).toBe(`"Jordan Rivera" <${ACCOUNT_EMAIL}>`);
-  expect(cells[3]).toMatch(/^\d+ B$|^\d+\.\d KB$/);
-  expect(cells[4]).toBe('2');
+  expect(cells[1]).toBe('Name: Jordan Rivera');
+  expect(cells[3]).toBe(`Jordan Rivera <${ACCOUNT_EMAIL}>`);
+  expect(cells[4]).toMatch(/^\d+ B$|^\d+\.\d KB$/);
+  expect(cells[5]).toBe('2');
   const received = rows(page).nth(1).locator('time');
   const iso = (await received.getAttribute('datetime'))!;
   expect(cells[0]).toBe(new Date(iso).toLocaleString('en-US', { timeZone: 'America/Chicago' }));
@@ -127,16 +132,26 @@ test('the list: newest first, with sender, local time, size and attachments', as
     - banner:
       - navigation "Mailbox":
         - link "Messages (2)"
+        - link "Sessions (0)"
         - link "Phone log (0)"
+      - text: Next delivery
+      - combobox "Next delivery"
+      - button "Set"
+      - paragraph: Every delivery is accepted.
     - main:
       - heading "Messages" [level=1]
+      - search:
+        - text: Search messages
+        - searchbox "Search messages"
+        - button "Search"
       - button "Delete all messages"
       - table "Messages":
         - rowgroup:
-          - row "Received From Subject Size Attachments":
+          - row "Received Client Subject From Size Attachments":
             - columnheader "Received"
-            - columnheader "From"
+            - columnheader "Client"
             - columnheader "Subject"
+            - columnheader "From"
             - columnheader "Size"
             - columnheader "Attachments"
     - status
@@ -204,7 +219,7 @@ test('new messages and calls appear without a reload, and are announced', async 
   await deliver(evidence('Evidence Submission'));
   await expect(rows(page)).toHaveCount(1);
   await expect(page.getByRole('status')).toHaveText(
-    `New message from "Jordan Rivera" <${ACCOUNT_EMAIL}>: Evidence Submission`,
+    `New message from Jordan Rivera <${ACCOUNT_EMAIL}>: Evidence Submission`,
   );
   await expect(page.getByRole('button', { name: 'Delete all messages' })).toBeVisible();
 
@@ -214,7 +229,7 @@ test('new messages and calls appear without a reload, and are announced', async 
         fetch('/preview/calls', {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ number: n }),
+          body: JSON.stringify({ number: n, screen: 'SecondPage', how: 'direct' }),
         }).then((r) => r.status),
       number,
     );
@@ -245,7 +260,7 @@ test('delete one, then clear all, by keyboard; the phone log is cleared on its o
 }) => {
   await deliver(evidence('First'));
   await deliver(evidence('Second'));
-  await phoneLog.record('311');
+  await phoneLog.record('311', 'SecondPage', 'direct');
   await page.goto(`${base}/inbox`);
   await page.getByRole('link', { name: 'Second' }).focus();
   await page.keyboard.press('Enter');
@@ -255,6 +270,7 @@ test('delete one, then clear all, by keyboard; the phone log is cleared on its o
   await expect(rows(page)).toHaveCount(1);
   await expect(rows(page).first()).toContainText('First');
 
+  page.once('dialog', (dialog) => void dialog.accept());
   await page.getByRole('button', { name: 'Delete all messages' }).focus();
   await page.keyboard.press('Enter');
   await expect(page.getByText('No messages yet.')).toBeVisible();
@@ -262,6 +278,7 @@ test('delete one, then clear all, by keyboard; the phone log is cleared on its o
 
   await page.getByRole('link', { name: 'Phone log (1)' }).click();
   await expect(page.getByText(/the latest 500 are kept/)).toBeVisible();
+  page.once('dialog', (dialog) => void dialog.accept());
   await page.getByRole('button', { name: 'Clear the phone log' }).press('Enter');
   await expect(page.getByText('No calls yet.')).toBeVisible();
   expect(phoneLog.entries()).toEqual([]);

@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PAGE_BACKGROUND, colours } from './colours';
 import { FONT_FILES } from './frame/fonts';
 import type { Screens } from './frame/navigation';
+import { screenShown } from './platform/screenShown';
 import { NineOneOne } from './screens/CallNineOneOne';
 import { FreeConsultation } from './screens/FreeConsultation';
 import { IntroPage } from './screens/IntroPage';
@@ -38,6 +39,9 @@ export function AppStack() {
         <NavigationContainer
           theme={navigationTheme}
           documentTitle={{ formatter: () => 'Talbridge Law' }}
+          onStateChange={(state) => {
+            if (state) screenShown(state.routes[state.index]!.name);
+          }}
         >
           <StatusBar style="light" />
           <Stack.Navigator

@@ -22,3 +22,16 @@ export const INBOX_PATH = '/inbox';
 
 /** What the preview's Back control dispatches on the window; nothing else sends it. */
 export const BACK_EVENT = 'preview:back';
+
+/** The preview's terminal: each console line of the page is posted here. */
+export const CONSOLE_PATH = '/preview/console';
+
+/** What the web build dispatches on the window for each call it places, for the phone frame. */
+export const CALL_EVENT = 'preview:call';
+
+/** A call as the web build reports it: which screen placed it, and whether it was direct. */
+export interface PlacedCall {
+  number: string;
+  screen: string;
+  how: 'direct' | 'dialler';
+}

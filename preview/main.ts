@@ -1,20 +1,25 @@
 // The preview: the whole app on this machine. The web build, framed like a phone, with its
 // platform services played by this process: sign-in, phone log, TLS tunnel, intake mailbox.
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join, relative } from 'node:path';
 
 import { INBOX_PATH } from '../lib/contract';
 import { SMTP_HOST, SMTP_PORT } from '../lib/submission/constants';
 import { buildWeb } from './build';
 import { loadCertificates } from './ca';
-import { startPreviewServer } from './http/server';
-import { startMailbox } from './mailbox/mailbox';
-import { MAIL_DIR, PHONE_LOG_FILE, PREVIEW_DIR, WEB_BUILD_DIR } from './paths';
 import { PREVIEW_ACCOUNT } from './signIn/account';
-import { TokenIssuer } from './signIn/tokens';
+import { FailureSwitch } from './failureSwitch';
+import { messagePath } from './views/inbox';
+import { startMailbox } from './mailbox/mailbox';
 import { MailStore } from './store/mailStore';
+import { MAIL_DIR, PHONE_LOG_FILE, PREVIEW_DIR, SESSIONS_FILE, WEB_BUILD_DIR } from './paths';
 import { PhoneLog } from './store/phoneLog';
+import { portTakenError, startPreviewServer } from './http/server';
+import { SessionLog } from './sessions';
 import { tunnelTarget } from './tunnel/target';
+import { appLines, callLine, messageLine, sessionLine } from './terminal';
+import { TokenIssuer } from './signIn/tokens';
 import { createTunnel } from './tunnel/tunnel';
 
 const CONNECT_TIMEOUT_MS = 60_000;
@@ -29,8 +34,21 @@ function port(name: string): number {
   return value;
 }
 
+/** Fails at once when another process holds the port, before a build that would be wasted. */
+function checkFree(httpPort: number): Promise<void> {
+  if (httpPort === 0) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', (error: NodeJS.ErrnoException) =>
+      reject(error.code === 'EADDRINUSE' ? portTakenError(httpPort) : error),
+    );
+    probe.listen(httpPort, '127.0.0.1', () => probe.close(() => resolve()));
+  });
+}
+
 async function start(): Promise<void> {
   const httpPort = port('PREVIEW_PORT');
+  await checkFree(httpPort);
   if (!process.argv.includes('--no-build')) {
     const show = process.argv.includes(SHOW_BUILD);
     const started = performance.now();
@@ -51,13 +69,17 @@ async function start(): Promise<void> {
   const store = await MailStore.open(MAIL_DIR);
   const phoneLog = new PhoneLog(PHONE_LOG_FILE);
   await phoneLog.load();
+  const sessions = new SessionLog(SESSIONS_FILE);
+  await sessions.load();
+  const failures = new FailureSwitch();
 
   const mailbox = await startMailbox({
     ...certificates,
     tokens,
     store,
     port: 0,
-    onMessage: (name) => console.log(`Mailbox: received ${join(MAIL_DIR, name)}`),
+    sessions,
+    failures,
   });
   const target = await tunnelTarget(process.env, { port: mailbox.port, ca: certificates.ca });
   const server = await startPreviewServer(httpPort, {
@@ -65,6 +87,12 @@ async function start(): Promise<void> {
     tokens,
     store,
     phoneLog,
+    sessions,
+    failures,
+    onConsole: (level, text) => {
+      const lines = appLines(level, text);
+      if (lines) console.log(lines);
+    },
     tunnel: (ownPort) =>
       createTunnel({
         port: ownPort,
@@ -95,6 +123,16 @@ async function start(): Promise<void> {
       '',
     ].join('\n'),
   );
+  store.on('change', (change) => {
+    if (change.type === 'added') {
+      console.log(messageLine(change.summary, `${base}${messagePath(change.summary.name)}`));
+    }
+  });
+  sessions.on('added', (session) => {
+    const line = sessionLine(session);
+    if (line) console.log(line);
+  });
+  phoneLog.on('added', (call) => console.log(callLine(call)));
 
   let stopping = false;
   const stop = (): void => {

@@ -1,18 +1,22 @@
-// Compiles react-native-tcp-socket's patched TcpSocketClient.java with a local JDK, against the
-// small stand-ins in scripts/tls-patch-check for the Android and React Native classes it uses,
-// and runs it against local TLS servers with ECDSA certificates: the host named in the
-// subjectAltName passes, a certificate that names the host only in its CN fails the handshake.
+// Compiles react-native-tcp-socket's patched TcpSocketClient.java and TcpSocketModule.java with a
+// local JDK, against small stand-ins in scripts/tls-patch-check for the Android and React Native
+// classes they use, and runs them against local peers with ECDSA certificates: the host named in
+// the subjectAltName passes, a certificate that names the host only in its CN fails the
+// handshake; a reset while the client waits for a reply is reported; a handshake that never gets
+// an answer ends at the connect limit, or at once when destroyed from another thread, and the
+// module's destroy does not wait behind it for the pool; two destroys at once close once.
 // A JDK's TLS stands in for Android's here; both honour the "HTTPS" endpoint identification.
 import { execFileSync, spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createTcpServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { createServer } from 'node:tls';
+import { createServer, TLSSocket } from 'node:tls';
 
 const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
-const source = join(
+const library = join(
   root,
-  'node_modules/react-native-tcp-socket/android/src/main/java/com/asterinet/react/tcpsocket/TcpSocketClient.java',
+  'node_modules/react-native-tcp-socket/android/src/main/java/com/asterinet/react/tcpsocket',
 );
 const work = mkdtempSync(join(tmpdir(), 'talbridge-tls-patch-'));
 const run = (cmd, args) => execFileSync(cmd, args, { cwd: work, stdio: 'pipe' }).toString();
@@ -48,15 +52,44 @@ function certificate(name, subject, altName) {
   };
 }
 
+function started(server) {
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
+}
+
 function listen(credentials) {
   const server = createServer(credentials, (socket) => {
     socket.on('error', () => undefined);
     socket.end('220 ready\r\n');
   });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
+  return started(server);
 }
 
-function connect(port, ...extra) {
+// Greets over TLS, and answers the client's first command with a TCP reset.
+function resetting(credentials) {
+  const server = createTcpServer((raw) => {
+    raw.on('error', () => undefined);
+    const socket = new TLSSocket(raw, { isServer: true, ...credentials });
+    socket.on('error', () => undefined);
+    socket.on('secure', () => socket.write('220 ready\r\n'));
+    socket.once('data', () => raw.resetAndDestroy());
+  });
+  return started(server);
+}
+
+// Takes the connection and never answers; tells `java`, when there is one, that the
+// ClientHello came in.
+function silent() {
+  const held = [];
+  const server = createTcpServer((socket) => {
+    held.push(socket);
+    socket.on('error', () => undefined);
+    socket.once('data', () => server.emit('hello'));
+  });
+  server.on('close', () => held.forEach((socket) => socket.destroy()));
+  return started(server);
+}
+
+function connect(name, server) {
   return new Promise((done, fail) => {
     const java = spawn(
       'java',
@@ -66,23 +99,34 @@ function connect(port, ...extra) {
         '-cp',
         'classes',
         'com.asterinet.react.tcpsocket.Check',
+        name,
         'localhost',
-        String(port),
-        ...extra,
+        String(server?.address().port ?? 0),
       ],
       { cwd: work },
     );
+    const hello = () => java.stdin.write('\n');
+    // Each case bounds its own waits; this only keeps a broken one from hanging the check.
+    const stuck = setTimeout(() => java.kill(), 120_000);
+    server?.on('hello', hello);
     let out = '';
     java.stdout.on('data', (chunk) => (out += chunk));
+    java.stderr.on('data', (chunk) => (out += chunk));
     java.on('error', fail);
-    java.on('close', () => done(out.trim().split('\n').at(-1) ?? ''));
+    java.on('close', () => {
+      clearTimeout(stuck);
+      server?.off('hello', hello);
+      done(out.trim().split('\n').at(-1) ?? '');
+    });
   });
 }
 
 const servers = [];
 try {
   cpSync(join(root, 'scripts/tls-patch-check'), join(work, 'src'), { recursive: true });
-  cpSync(source, join(work, 'src/com/asterinet/react/tcpsocket/TcpSocketClient.java'));
+  for (const file of ['TcpSocketClient.java', 'TcpSocketModule.java']) {
+    cpSync(join(library, file), join(work, 'src/com/asterinet/react/tcpsocket', file));
+  }
   const sources = run('find', ['src', '-name', '*.java']).trim().split('\n');
   run('javac', ['-nowarn', '-d', 'classes', ...sources]);
 
@@ -108,18 +152,51 @@ try {
       'changeit',
     ]),
   );
-  const named = await listen(certificate('named', '/CN=other.example', 'DNS:localhost'));
+  const namedCredentials = certificate('named', '/CN=other.example', 'DNS:localhost');
+  const named = await listen(namedCredentials);
   const cnOnly = await listen(certificate('cn-only', '/CN=localhost', 'DNS:other.example'));
-  servers.push(named, cnOnly);
+  const reset = await resetting(namedCredentials);
+  const mute = await silent();
+  servers.push(named, cnOnly, reset, mute);
 
   const cases = [
-    ['the host in the subjectAltName', named, [], /^connected$/],
-    ['the host only in the CN', cnOnly, [], /^refused: .*localhost/],
-    ['the host only in the CN, verification off as asked', cnOnly, ['blind'], /^connected$/],
+    [
+      'the host in the subjectAltName, reads with no limit after it',
+      'verify',
+      named,
+      /^connected$/,
+    ],
+    ['the host only in the CN', 'verify', cnOnly, /^refused: .*localhost/],
+    ['the host only in the CN, verification off as asked', 'blind', cnOnly, /^connected$/],
+    [
+      'a reset while waiting for a reply is reported',
+      'reset',
+      reset,
+      /^data 220 ready, written, error Connection reset$/,
+    ],
+    [
+      'a handshake that never gets an answer ends at the limit',
+      'silent',
+      mute,
+      /^refused: .*timed out/i,
+    ],
+    [
+      'a destroy from another thread ends a handshake at once',
+      'destroy-in-handshake',
+      mute,
+      /^refused: .*[Ss]ocket.*closed.*, close$/,
+    ],
+    ['two destroys at once: one close, no crash', 'two-destroys', undefined, /^\[close\]$/],
+    [
+      "the module's destroy does not wait behind two handshakes that hold its threads",
+      'module-destroy',
+      mute,
+      /^close, error /,
+    ],
   ];
   let failed = 0;
-  for (const [name, server, extra, expected] of cases) {
-    const result = await connect(server.address().port, ...extra);
+  for (const [name, mode, server, expected] of cases) {
+    const result = await connect(mode, server);
     const ok = expected.test(result);
     if (!ok) failed += 1;
     console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}: ${result}`);

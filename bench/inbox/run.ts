@@ -12,17 +12,19 @@ import { join } from 'node:path';
 import { simpleParser } from 'mailparser';
 
 import { MAIL_SCOPE } from '../../lib/contract';
-import { makeCertificates } from '../../preview/ca';
-import { startPreviewServer } from '../../preview/http/server';
-import { startMailbox } from '../../preview/mailbox/mailbox';
 import { PREVIEW_ACCOUNT } from '../../preview/signIn/account';
-import { TokenIssuer } from '../../preview/signIn/tokens';
+import { makeCertificates } from '../../preview/ca';
+import { FailureSwitch } from '../../preview/failureSwitch';
+import { messagePath } from '../../preview/views/inbox';
+import { startMailbox } from '../../preview/mailbox/mailbox';
 import { MailStore } from '../../preview/store/mailStore';
+import { median } from '../median';
 import { PhoneLog } from '../../preview/store/phoneLog';
 import { PIXEL_PNG, sampleMessage } from '../../preview/testing/sampleMail';
+import { startPreviewServer } from '../../preview/http/server';
+import { SessionLog } from '../../preview/sessions';
 import { SmtpTalk } from '../../preview/testing/smtpTalk';
-import { messagePath } from '../../preview/views/inbox';
-import { median } from '../median';
+import { TokenIssuer } from '../../preview/signIn/tokens';
 
 const MESSAGES = 1000;
 const LOADS = 30;
@@ -68,6 +70,8 @@ function inboxServer(folder: string, store: MailStore): ReturnType<typeof startP
     tokens: new TokenIssuer(),
     store,
     phoneLog: new PhoneLog(join(folder, 'calls.jsonl')),
+    sessions: new SessionLog(join(folder, 'sessions.jsonl')),
+    failures: new FailureSwitch(),
     tunnel: () => ({ upgrade: (_r, socket) => socket.destroy(), close: () => undefined }),
   });
 }

@@ -1,13 +1,20 @@
 // The Android TLS socket: react-native-tcp-socket's own JavaScript over a stand-in for its
 // Java side (lib/testing/native/tcpSockets), and the mail dialogue over both.
+import { createServer, type AddressInfo, type Server } from 'node:net';
+import { TLSSocket } from 'node:tls';
+
+import { DeviceEventEmitter, NativeModules } from 'react-native';
+
 import { sendMail, MailFailure } from '../mail';
+import { makeTestCa } from '../mail/testing/testCa';
 import { settled } from '../testing/native/events';
 import { tcpSockets, type FakeConnection, type FakeServer } from '../testing/native/tcpSockets';
 import { readBase64Chunks } from './files.native';
 import { fileSize } from './fileSize.native';
 import { localHostName } from './hostName.native';
 import { connectTls } from './tlsSocket.native';
-import type { TlsConnectOptions } from './tlsSocket.types';
+import { connectTlsTrusting } from './tlsSocket.node';
+import type { ConnectTls, TlsConnectOptions } from './tlsSocket.types';
 
 function options(timeoutMs = 60_000) {
   const seen: string[] = [];
@@ -25,7 +32,7 @@ function options(timeoutMs = 60_000) {
 /** Follows a promise from the start; `now()` says where it stands once the native side is idle. */
 function track(promise: Promise<unknown>) {
   let state = 'pending';
-  promise.then(
+  const done = promise.then(
     () => (state = 'resolved'),
     (error: Error) => (state = `rejected: ${error.message}`),
   );
@@ -34,7 +41,14 @@ function track(promise: Promise<unknown>) {
       await settled();
       return state;
     },
+    done,
   };
+}
+
+/** Waits for the tracked promise to settle, then checks how. */
+async function waitFor(tracked: ReturnType<typeof track>, expected: RegExp): Promise<void> {
+  await tracked.done;
+  expect(await tracked.now()).toMatch(expected);
 }
 
 function serve(server: Partial<FakeServer>): void {
@@ -95,6 +109,75 @@ describe('opening the connection', () => {
       'Timed out while connecting to smtp.gmail.com:465.',
     );
   });
+
+  it("a failed connect is destroyed by both of the library's sockets, and closes once", async () => {
+    serve({ connectError: 'Connection refused' });
+    const destroy = jest.spyOn(tcpSockets, 'destroy');
+    const closes: unknown[] = [];
+    const listener = DeviceEventEmitter.addListener('close', (event) => closes.push(event));
+    const { opts } = options();
+    await expect(connectTls(opts)).rejects.toThrow('Connection refused');
+    await settled();
+    listener.remove();
+    const destroys = destroy.mock.calls.length;
+    destroy.mockRestore();
+    expect([destroys, closes.length]).toEqual([2, 1]);
+  });
+
+  it('without its native module, fails when used, naming the module', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const native = NativeModules.TcpSockets;
+    delete NativeModules.TcpSockets;
+    try {
+      let isolated: ConnectTls | undefined;
+      jest.isolateModules(() => {
+        isolated = (jest.requireActual('./tlsSocket.native') as { connectTls: ConnectTls })
+          .connectTls;
+      });
+      await expect(isolated!(options().opts)).rejects.toThrow(
+        "Sending mail is not available in this build of the app (react-native-tcp-socket's " +
+          'native module TcpSockets is missing).',
+      );
+      expect(log.mock.calls.map(([line]) => String(line))).toEqual([
+        "Sending mail is unavailable: react-native-tcp-socket's native module TcpSockets is missing",
+      ]);
+    } finally {
+      NativeModules.TcpSockets = native;
+      log.mockRestore();
+    }
+  });
+});
+
+describe("the module's two threads", () => {
+  const stalled = (timeoutMs: number) => track(connectTls(options(timeoutMs).opts));
+
+  it('two handshakes that never end do not hold up the next connection', async () => {
+    serve({ stall: true, trickles: true });
+    for (const attempt of [stalled(50), stalled(50)]) {
+      await waitFor(attempt, /^rejected: Timed out/);
+    }
+    // Each time-out destroys its socket at once, which ends the handshake holding the thread.
+    serve({
+      stall: false,
+      trickles: false,
+      onConnect: (connection) => connection.send('220 ready\r\n'),
+    });
+    const { seen } = await open();
+    await settled();
+    expect(seen).toEqual(['220 ready\r\n']);
+  });
+
+  it('a connect still waiting for a thread when destroyed never opens its socket', async () => {
+    serve({ stall: true });
+    const holding = [stalled(400), stalled(400)];
+    const waiting = stalled(20);
+    await settled();
+    expect(tcpSockets.waitingForThread()).toBe(1);
+    await waitFor(waiting, /^rejected: Timed out/);
+    for (const attempt of holding) await waitFor(attempt, /^rejected: Timed out/);
+    await settled();
+    expect([tcpSockets.waitingForThread(), tcpSockets.last().socket]).toEqual([0, null]);
+  });
 });
 
 describe('when the connection goes', () => {
@@ -128,10 +211,11 @@ describe('when the connection goes', () => {
 
   it('a network error: reported once with its message, writes in flight reject with it', async () => {
     const { peer, closed, inFlight } = await writesInFlight();
-    peer.reset('Connection reset');
+    const message = 'Read error: ssl=0x7c3a1e08: Failure in SSL library, usually a protocol error';
+    peer.reset(message);
     await settled();
-    expect(closed.map((error) => error?.message)).toEqual(['Connection reset']);
-    for (const write of inFlight) expect(await write.now()).toBe('rejected: Connection reset');
+    expect(closed.map((error) => error?.message)).toEqual([message]);
+    for (const write of inFlight) expect(await write.now()).toBe(`rejected: ${message}`);
   });
 
   it('our own destroy: no handler runs, writes in flight and later ones reject', async () => {
@@ -188,5 +272,62 @@ describe('the mail dialogue over the Android socket', () => {
     });
     await expect(run).rejects.toBeInstanceOf(MailFailure);
     await expect(run).rejects.toThrow('Socket was closed even though a response was expected.');
+  });
+
+  describe('a reset (TCP RST) while waiting for the reply to EHLO', () => {
+    // On Node, a real TLS server that greets and answers the client's first line with a reset.
+    let server: Server;
+    let ca = '';
+    beforeAll(async () => {
+      const testCa = makeTestCa();
+      const identity = testCa.issue(['127.0.0.1']);
+      ca = testCa.cert;
+      server = createServer((raw) => {
+        raw.on('error', () => undefined);
+        const socket = new TLSSocket(raw, { isServer: true, ...identity });
+        socket.on('error', () => undefined);
+        socket.on('secure', () => socket.write('220 mx.test ready\r\n'));
+        socket.once('data', () => raw.resetAndDestroy());
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    });
+    afterAll(() => new Promise((resolve) => server.close(resolve)));
+
+    // On Android, the stand-in's peer: its reset gives the read error's message as Java has it.
+    function android(message: string) {
+      serve({
+        onConnect: (connection) => connection.send('220 smtp.gmail.com ready\r\n'),
+        onWrite: (connection) => connection.reset(message),
+      });
+      return { connect: connectTls, host: 'smtp.gmail.com', port: 465 };
+    }
+
+    test.each([
+      [
+        'Node',
+        () => ({
+          connect: connectTlsTrusting(ca),
+          host: '127.0.0.1',
+          port: (server.address() as AddressInfo).port,
+        }),
+      ],
+      ['Android, as the JDK words it', () => android('Connection reset')],
+      [
+        'Android, as Conscrypt words it',
+        () =>
+          android(
+            'Read error: ssl=0x7c3a1e08: I/O error during system call, Connection reset by peer',
+          ),
+      ],
+    ])('%s: the run ends at once, with the same network error', async (_platform, peer) => {
+      const { connect, host, port } = peer();
+      const run = sendMail(
+        submission,
+        { ...settings, host, port },
+        { connect, readBase64Chunks, localHostName, fileSize },
+      );
+      await expect(run).rejects.toMatchObject({ message: 'read ECONNRESET', code: 'ECONNRESET' });
+      await expect(run).rejects.not.toBeInstanceOf(MailFailure);
+    });
   });
 });

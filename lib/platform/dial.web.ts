@@ -1,21 +1,24 @@
-import { PHONE_LOG_PATH } from '../contract';
+import { CALL_EVENT, PHONE_LOG_PATH, type PlacedCall } from '../contract';
 import type { PlaceCall } from './dial.types';
+import { currentScreen } from './screenShown';
 
-// Assigning a tel: URI to the page's own location (what Linking.openURL does) leaves the page's
-// touch handling stuck afterwards, so the URI opens in a window of its own.
-function handToBrowser(uri: string): void {
-  window.open(uri, '_blank', 'noopener');
-}
+// As on a phone, where only the system dialler may call an emergency number.
+const DIALLER_ONLY = ['911'];
 
-// The browser cannot place a call itself: the number goes into the preview's phone log and on
-// to whatever handles tel: links here. The log is the preview's record, so a page served
-// without the preview still hands the number on.
+// The browser cannot place a call: a tel: link would only open a blank window or ask for
+// another program. The call goes into the preview's phone log instead, and the phone frame
+// around the page shows it.
 export const placeCall: PlaceCall = async (phoneNumber) => {
+  const call: PlacedCall = {
+    number: phoneNumber,
+    screen: currentScreen(),
+    how: DIALLER_ONLY.includes(phoneNumber) ? 'dialler' : 'direct',
+  };
+  window.dispatchEvent(new CustomEvent(CALL_EVENT, { detail: call }));
   await fetch(PHONE_LOG_PATH, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ number: phoneNumber }),
+    body: JSON.stringify(call),
   }).catch(() => undefined);
-  handToBrowser(`tel:${phoneNumber}`);
-  return true;
+  return call.how === 'direct';
 };

@@ -1,13 +1,13 @@
-// A build that lacks the native side of Google sign-in, the photo picker and the intent
-// launcher (each of their libraries throws at import then): the app still starts, says so once
-// per service on the console, and each service fails only when it is used.
+// A build that lacks the native side of Google sign-in, the photo picker, the intent launcher
+// (each of their libraries throws at import then) and the TCP socket: the app still starts,
+// says so once per service on the console, and each service fails only when it is used.
 import { screen } from '@testing-library/react-native';
 import { NativeModules } from 'react-native';
 
 // Neither loads the libraries: the app's code past its first picture loads at the first render.
 import { renderPastIntro } from '../testing/app';
 
-const missing = ['RNGoogleSignin', 'ExponentImagePicker', 'ExpoIntentLauncher'];
+const missing = ['RNGoogleSignin', 'ExponentImagePicker', 'ExpoIntentLauncher', 'TcpSockets'];
 
 function removeNativeModules(): void {
   const { NativeModulesProxy } = jest.requireActual('expo-modules-core');
@@ -49,6 +49,7 @@ it('starts and reaches the first question, having said once which services are m
   expect(lines.map((line) => line.replace(/: .*/s, ''))).toEqual([
     'Dialling is unavailable',
     'Google sign-in is unavailable',
+    'Sending mail is unavailable',
     'The photo picker is unavailable',
   ]);
 });
@@ -68,6 +69,18 @@ it.each([
     'the photo picker',
     async () => (await import('./photos')).pickImage(),
     'The photo picker is not available',
+  ],
+  [
+    'sending mail',
+    async () =>
+      (await import('./tlsSocket.native')).connectTls({
+        host: 'smtp.gmail.com',
+        port: 465,
+        timeoutMs: 60_000,
+        onData: () => undefined,
+        onClose: () => undefined,
+      }),
+    'Sending mail is not available',
   ],
 ])('%s rejects when used', async (_name, use, message) => {
   await expect(use()).rejects.toThrow(message);

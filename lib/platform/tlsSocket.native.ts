@@ -1,11 +1,36 @@
-import TcpSocket from 'react-native-tcp-socket';
+import { NativeModules } from 'react-native';
 
+import { loadNativeLibrary } from './nativeLibrary';
 import { TimeoutError } from './timeoutError';
 import type { ConnectTls, TlsConnection } from './tlsSocket.types';
+
+type Library = (typeof import('react-native-tcp-socket'))['default'];
+
+const library = loadNativeLibrary('Sending mail', () => {
+  // The library's JavaScript loads without its native module and fails only at the first call,
+  // on a property of undefined, so its absence is checked here.
+  if (!NativeModules.TcpSockets) {
+    throw new Error("react-native-tcp-socket's native module TcpSockets is missing");
+  }
+  // A plain require, so that the library is not loaded when its native side is missing. Its
+  // module.exports is what its types call the default export.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('react-native-tcp-socket') as Library;
+});
+
+// A reset as Java reports it: "Connection reset" (the JDK), "…, Connection reset by peer"
+// (Conscrypt), "recvfrom failed: ECONNRESET (…)" (a plain socket).
+const RESET = /Connection reset|ECONNRESET/;
+
+/** The error Node gives for a reset, so that both platforms end the same attempt alike. */
+function connectionReset(): Error {
+  return Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET', syscall: 'read' });
+}
 
 // The native side reports an exception's message, which can be empty.
 function asError(value: unknown, fallback: string): Error {
   if (value instanceof Error) return value;
+  if (typeof value === 'string' && RESET.test(value)) return connectionReset();
   return new Error(typeof value === 'string' && value !== '' ? value : fallback);
 }
 
@@ -22,7 +47,8 @@ export const connectTls: ConnectTls = ({ host, port, timeoutMs, onData, onClose 
     // (its close handler removes the 'written' listener), so their rejections are kept here.
     const pending = new Set<(error: Error) => void>();
 
-    const socket = TcpSocket.connectTLS({ host, port, connectTimeout: timeoutMs });
+    // The native side bounds the TCP connect and the handshake by the same limit.
+    const socket = library().connectTLS({ host, port, connectTimeout: timeoutMs });
 
     const shut = (error: Error): void => {
       state = 'closed';
@@ -47,7 +73,7 @@ export const connectTls: ConnectTls = ({ host, port, timeoutMs, onData, onClose 
       if (state !== 'closed') onData(data as Uint8Array);
     });
     // The library destroys the socket on an error, and a close need not follow (none comes
-    // when the native socket is already shut), so the error ends the connection at once.
+    // when the connect never made its native socket), so the error ends the connection at once.
     socket.on('error', (error) => end(asError(error, `The connection to ${peer} failed.`)));
     // After the peer's end the library closes the socket itself; the close carries no error.
     socket.on('close', () => end(undefined));

@@ -1,26 +1,35 @@
 // The inbox's side of the preview server: its pages, downloads, deletions and live updates.
 import { createReadStream, readFileSync, type ReadStream } from 'node:fs';
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
 import { INBOX_PATH } from '../../lib/contract';
-import type { MailStore } from '../store/mailStore';
-import { openAttachment, readMessage } from '../store/message';
-import type { PhoneLog } from '../store/phoneLog';
+import { isFailure } from '../failures';
+import type { FailureSwitch } from '../failureSwitch';
 import {
   CALLS_PATH,
   CLEAR_CALLS_PATH,
   CLEAR_PATH,
   EVENTS_PATH,
+  NEXT_FAILURE_PATH,
   renderCalls,
   renderMessage,
   renderMessageList,
+  renderSession,
+  renderSessions,
   SCRIPT_PATH,
+  SESSIONS_PATH,
   STYLE_PATH,
+  type Surroundings,
 } from '../views/inbox';
 import type { LiveUpdates } from './liveUpdates';
-import { HttpError, seeOther, send, type Route } from './routes';
+import type { MailStore } from '../store/mailStore';
+import { openAttachment, readMessage } from '../store/message';
+import { search } from '../messageSearch';
+import type { PhoneLog } from '../store/phoneLog';
+import { HttpError, query, readForm, seeOther, send, type Route } from './routes';
+import type { SessionLog } from '../sessions';
 import { FRAME_POLICY, HTML_TYPE } from './static';
 
 // What the browser may do with a stored attachment or source: show it, never run it on this
@@ -52,10 +61,25 @@ function storedHeaders(type: string): Record<string, string> {
   };
 }
 
+export interface InboxParts {
+  store: MailStore;
+  phoneLog: PhoneLog;
+  sessions: SessionLog;
+  failures: FailureSwitch;
+  live: LiveUpdates;
+}
+
 const notFound = (): HttpError => new HttpError(404, 'No such message.');
 
+/** The file of a stored message; 404 for a name that is not one. */
+export function storedPath(store: MailStore, name: string): string {
+  const path = store.path(name);
+  if (!path) throw notFound();
+  return path;
+}
+
 /** A stored message's file, open; 404 when it was deleted after it was looked up. */
-function openSource(file: string): Promise<ReadStream> {
+export function openSource(file: string): Promise<ReadStream> {
   return new Promise((resolve, reject) => {
     const content = createReadStream(file);
     content.once('open', () => resolve(content));
@@ -65,27 +89,66 @@ function openSource(file: string): Promise<ReadStream> {
   });
 }
 
-export function inboxRoutes(store: MailStore, phoneLog: PhoneLog, live: LiveUpdates): Route[] {
-  const counts = () => ({ messages: store.list().length, calls: phoneLog.entries().length });
+/** Where a form's "back" field may lead: an inbox page of this server. */
+function backTo(value: string | null): string {
+  return value && /^\/inbox(?:[/?]|$)/.test(value) && !value.includes('//') ? value : INBOX_PATH;
+}
+
+export function inboxRoutes({ store, phoneLog, sessions, failures, live }: InboxParts): Route[] {
+  const around = (request: IncomingMessage): Surroundings => ({
+    counts: {
+      messages: store.list().length,
+      sessions: sessions.entries().length,
+      calls: phoneLog.entries().length,
+    },
+    armed: failures.next,
+    here: request.url ?? INBOX_PATH,
+  });
+  const hasMessage = (id: string): boolean => store.path(id) !== undefined;
   const page = (response: ServerResponse, html: string) => send(response, 200, HTML_TYPE, html);
-  const stored = (name: string): string => {
-    const path = store.path(name);
-    if (!path) throw notFound();
-    return path;
-  };
+  const stored = (name: string): string => storedPath(store, name);
 
   return [
     {
       method: 'GET',
       path: INBOX_PATH,
-      handle: ({ response }) =>
-        page(response, renderMessageList(store.list(), phoneLog.entries().length)),
+      handle: ({ request, response }) => {
+        const q = query(request).get('q') ?? '';
+        page(response, renderMessageList(search(store.list(), q), q, around(request)));
+      },
     },
     {
       method: 'GET',
       path: CALLS_PATH,
-      handle: ({ response }) =>
-        page(response, renderCalls(phoneLog.entries(), store.list().length)),
+      handle: ({ request, response }) =>
+        page(response, renderCalls(phoneLog.entries(), around(request))),
+    },
+    {
+      method: 'GET',
+      path: SESSIONS_PATH,
+      handle: ({ request, response }) =>
+        page(response, renderSessions(sessions.entries(), hasMessage, around(request))),
+    },
+    {
+      method: 'GET',
+      path: `${SESSIONS_PATH}/:id`,
+      handle: ({ request, response, params }) => {
+        const session = sessions.get(params.id!);
+        if (!session) throw new HttpError(404, 'No such session.');
+        const delivered = session.messageId !== null && hasMessage(session.messageId);
+        page(response, renderSession(session, delivered, around(request)));
+      },
+    },
+    {
+      method: 'POST',
+      path: NEXT_FAILURE_PATH,
+      handle: async ({ request, response }) => {
+        const form = await readForm(request);
+        const failure = form.get('failure') || null;
+        if (failure !== null && !isFailure(failure)) throw new HttpError(400, 'No such failure.');
+        failures.arm(failure);
+        seeOther(response, backTo(form.get('back')));
+      },
     },
     { method: 'GET', path: EVENTS_PATH, handle: ({ response }) => live.attach(response) },
     {
@@ -118,12 +181,13 @@ export function inboxRoutes(store: MailStore, phoneLog: PhoneLog, live: LiveUpda
     {
       method: 'GET',
       path: `${INBOX_PATH}/:name`,
-      handle: async ({ response, params }) => {
+      handle: async ({ request, response, params }) => {
         const message = await readMessage(stored(params.name!));
         // Deleted while it was being read.
         const summary = store.summary(params.name!);
         if (!summary) throw notFound();
-        page(response, renderMessage(summary, message, counts()));
+        const session = sessions.forMessage(params.name!);
+        page(response, renderMessage(summary, message, session, around(request)));
       },
     },
     {

@@ -1,7 +1,7 @@
 // Tells open inbox pages what changed, as Server-Sent Events.
 import type { ServerResponse } from 'node:http';
 
-export type LiveEvent = 'mail' | 'calls';
+export type LiveEvent = 'mail' | 'calls' | 'sessions' | 'failure';
 
 // A page that stops reading is dropped once this much waits for it; it reconnects on its own
 // when it reads again, and then reloads what it shows.

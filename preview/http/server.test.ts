@@ -7,14 +7,16 @@ import { Readable } from 'node:stream';
 
 import { MAIL_SCOPE } from '../../lib/contract';
 import { PREVIEW_ACCOUNT } from '../signIn/account';
-import { TokenIssuer } from '../signIn/tokens';
+import { eventually } from '../testing/eventually';
+import { FailureSwitch } from '../failureSwitch';
+import { attachmentPath, messagePath, rawPath } from '../views/inbox';
 import { MailStore } from '../store/mailStore';
 import { PhoneLog } from '../store/phoneLog';
-import { eventually } from '../testing/eventually';
 import { deeplyNested, PIXEL_PNG, sampleMessage } from '../testing/sampleMail';
-import { attachmentPath, messagePath, rawPath } from '../views/inbox';
 import { startPreviewServer, type PreviewServer } from './server';
+import { SessionLog } from '../sessions';
 import { serveStatic } from './static';
+import { TokenIssuer } from '../signIn/tokens';
 
 interface Answer {
   status: number;
@@ -84,6 +86,8 @@ describe('the preview server', () => {
       tokens,
       store,
       phoneLog,
+      sessions: new SessionLog(join(folder, 'sessions.jsonl')),
+      failures: new FailureSwitch(),
       tunnel: () => ({ upgrade: (_r, socket) => socket.destroy(), close: () => undefined }),
     });
   });
@@ -132,35 +136,16 @@ describe('the preview server', () => {
     expect(answer.body).not.toMatch(/accessToken/);
   });
 
-  test('records calls from its own page only', async () => {
-    expect(
-      (
-        await ask('/preview/calls', {
-          method: 'POST',
-          body: { number: '311' },
-          origin: 'http://evil.example',
-        })
-      ).status,
-    ).toBe(403);
-    expect(
-      (
-        await ask('/preview/calls', {
-          method: 'POST',
-          body: { number: '<b>' },
-          origin: ownOrigin(),
-        })
-      ).status,
-    ).toBe(400);
-    expect(
-      (
-        await ask('/preview/calls', {
-          method: 'POST',
-          body: { number: '311' },
-          origin: ownOrigin(),
-        })
-      ).status,
-    ).toBe(200);
-    expect(phoneLog.entries().map((call) => call.number)).toEqual(['311']);
+  test('records calls from its own page only, with their screen and way', async () => {
+    const direct = { number: '311', screen: 'SecondPage', how: 'direct' };
+    const post = async (body: unknown, origin: string): Promise<number> =>
+      (await ask('/preview/calls', { method: 'POST', body, origin })).status;
+    expect(await post(direct, 'http://evil.example')).toBe(403);
+    expect(await post({ ...direct, number: '<b>' }, ownOrigin())).toBe(400);
+    expect(await post({ ...direct, how: 'by pigeon' }, ownOrigin())).toBe(400);
+    expect(await post({ ...direct, screen: '<script>' }, ownOrigin())).toBe(400);
+    expect(await post(direct, ownOrigin())).toBe(200);
+    expect(phoneLog.entries()).toEqual([{ ...direct, time: expect.any(String) }]);
   });
 
   test('serves an attachment sandboxed, so that it cannot act as the preview page', async () => {
@@ -247,6 +232,8 @@ describe('the inbox', () => {
       tokens: new TokenIssuer(),
       store,
       phoneLog,
+      sessions: new SessionLog(join(folder, 'sessions.jsonl')),
+      failures: new FailureSwitch(),
       tunnel: () => ({ upgrade: (_r, socket) => socket.destroy(), close: () => undefined }),
     });
   });
@@ -307,7 +294,7 @@ describe('the inbox', () => {
     expect(rows[0]).toContain(`href="${messagePath(newer)}">Newer</a>`);
     expect(rows[0]).toMatch(/<td class="number">0<\/td><\/tr>$/);
     expect(rows[1]).toContain(`href="${messagePath(older)}">Older</a>`);
-    expect(rows[1]).toContain('&#34;Jordan Rivera&#34; &#60;jordan@example.com&#62;');
+    expect(rows[1]).toContain('<td>Jordan Rivera &#60;jordan@example.com&#62;</td>');
     expect(rows[1]).toMatch(/<time datetime="\d{4}-\d\d-\d\dT[\d:.]+Z">/);
     expect(rows[1]).toContain(`<td class="number">${store.summary(older)!.size} B</td>`);
     expect(rows[1]).toMatch(/<td class="number">2<\/td><\/tr>$/);
@@ -462,8 +449,8 @@ describe('the inbox', () => {
   });
 
   test('the phone log has its own page, newest first, cleared only from its own page', async () => {
-    await phoneLog.record('311');
-    await phoneLog.record('911');
+    await phoneLog.record('311', 'SecondPage', 'direct');
+    await phoneLog.record('911', 'NineOneOne', 'dialler');
     const page = (await ask('/inbox/calls')).body;
     expect(page.indexOf('<td>911</td>')).toBeLessThan(page.indexOf('<td>311</td>'));
     expect(page).toContain('aria-current="page">Phone log <span class="count">(2)</span>');
@@ -503,13 +490,13 @@ describe('the inbox', () => {
     const name = await save(evidence('Evidence Submission', 'a.png'));
     await ask('/preview/calls', {
       method: 'POST',
-      body: { number: '911' },
+      body: { number: '911', screen: 'NineOneOne', how: 'dialler' },
       origin: `http://127.0.0.1:${server.port}`,
     });
     await store.delete(name);
     const wanted = [
       'event: mail',
-      'data: {"text":"New message from \\"Jordan Rivera\\" <jordan@example.com>: Evidence Submission"}',
+      'data: {"text":"New message from Jordan Rivera <jordan@example.com>: Evidence Submission"}',
       'event: calls',
       'data: {"text":"Call to 911"}',
       'event: mail',

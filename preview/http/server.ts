@@ -2,26 +2,33 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { ACCOUNT_PATH, PHONE_LOG_PATH, TOKEN_PATH } from '../../lib/contract';
+import { ACCOUNT_PATH, CONSOLE_PATH, PHONE_LOG_PATH, TOKEN_PATH } from '../../lib/contract';
 import { PREVIEW_ACCOUNT } from '../signIn/account';
-import type { TokenIssuer } from '../signIn/tokens';
-import type { MailStore, StoreChange } from '../store/mailStore';
-import { isPhoneNumber, type PhoneLog } from '../store/phoneLog';
-import type { Tunnel } from '../tunnel/tunnel';
+import { apiRoutes } from '../api';
+import type { Failure } from '../failures';
+import type { FailureSwitch } from '../failureSwitch';
 import { frameFor } from '../views/frame';
 import { inboxRoutes } from './inboxRoutes';
 import { LiveUpdates } from './liveUpdates';
 import { isOwnHost, isOwnOrigin } from './origin';
-import { findRoute, HttpError, send, sendJson, type Route } from './routes';
+import type { MailStore, StoreChange } from '../store/mailStore';
+import { isCallWay, isPhoneNumber, isScreenName, type PhoneLog } from '../store/phoneLog';
+import { findRoute, HttpError, readJson, send, sendJson, type Route } from './routes';
+import type { Session, SessionLog } from '../sessions';
 import { refuseFraming, requestPath, staticHandler } from './static';
-
-const MAX_JSON_BYTES = 4096;
+import { isConsoleLevel, type ConsoleLevel } from '../terminal';
+import type { TokenIssuer } from '../signIn/tokens';
+import type { Tunnel } from '../tunnel/tunnel';
 
 export interface PreviewServerOptions {
   webDir: string;
   tokens: TokenIssuer;
   store: MailStore;
   phoneLog: PhoneLog;
+  sessions: SessionLog;
+  failures: FailureSwitch;
+  /** Hears each console line of the app's page. */
+  onConsole?(level: ConsoleLevel, text: string): void;
   /** Given the port the server got, once it listens. */
   tunnel(port: number): Tunnel;
 }
@@ -29,25 +36,6 @@ export interface PreviewServerOptions {
 export interface PreviewServer {
   port: number;
   close(): Promise<void>;
-}
-
-async function readJson(request: IncomingMessage): Promise<Record<string, unknown>> {
-  let size = 0;
-  const chunks: Buffer[] = [];
-  for await (const chunk of request as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > MAX_JSON_BYTES) throw new HttpError(413, 'Too large.');
-    chunks.push(chunk);
-  }
-  try {
-    const value: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
-      return value as Record<string, unknown>;
-    }
-  } catch {
-    // answered below
-  }
-  throw new HttpError(400, 'Expected a JSON object.');
 }
 
 /** What an open inbox page announces for a change of the mailbox. */
@@ -59,17 +47,29 @@ function announcement(change: StoreChange): string {
   return change.type === 'deleted' ? 'A message was deleted.' : 'All messages were deleted.';
 }
 
+export function portTakenError(port: number): Error {
+  return new Error(
+    `Port ${port} is already taken: set PREVIEW_PORT to another port, or leave it unset for a free one.`,
+  );
+}
+
 export function startPreviewServer(
   port: number,
   options: PreviewServerOptions,
 ): Promise<PreviewServer> {
-  const { webDir, tokens, store, phoneLog } = options;
+  const { webDir, tokens, store, phoneLog, sessions, failures } = options;
   let ownPort = port;
   let tunnel: Tunnel | undefined;
   const staticFile = staticHandler(webDir, frameFor(webDir));
   const live = new LiveUpdates();
   const onChange = (change: StoreChange): void => live.send('mail', announcement(change));
+  const onSession = (session: Session): void =>
+    live.send('sessions', `New session, ${session.outcome}`);
+  const onArmed = (failure: Failure | null): void =>
+    live.send('failure', failure ? `Next delivery: ${failure}` : 'Next delivery: accept');
   store.on('change', onChange);
+  sessions.on('added', onSession);
+  failures.on('change', onArmed);
 
   const routes: Route[] = [
     {
@@ -93,14 +93,29 @@ export function startPreviewServer(
       method: 'POST',
       path: PHONE_LOG_PATH,
       handle: async ({ request, response }) => {
-        const { number } = await readJson(request);
-        if (!isPhoneNumber(number)) throw new HttpError(400, 'Expected a phone number.');
-        const call = await phoneLog.record(number);
+        const { number, screen, how } = await readJson(request);
+        if (!isPhoneNumber(number) || !isScreenName(screen) || !isCallWay(how)) {
+          throw new HttpError(400, 'Expected a phone number, a screen and the way it was placed.');
+        }
+        const call = await phoneLog.record(number, screen, how);
         live.send('calls', `Call to ${call.number}`);
         sendJson(response, call);
       },
     },
-    ...inboxRoutes(store, phoneLog, live),
+    {
+      method: 'POST',
+      path: CONSOLE_PATH,
+      handle: async ({ request, response }) => {
+        const { level, text } = await readJson(request);
+        if (!isConsoleLevel(level) || typeof text !== 'string') {
+          throw new HttpError(400, 'Expected a console level and a text.');
+        }
+        options.onConsole?.(level, text);
+        response.writeHead(204).end();
+      },
+    },
+    ...apiRoutes(store, sessions, phoneLog, failures),
+    ...inboxRoutes({ store, phoneLog, sessions, failures, live }),
   ];
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -139,13 +154,7 @@ export function startPreviewServer(
 
   return new Promise((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) =>
-      reject(
-        error.code === 'EADDRINUSE'
-          ? new Error(
-              `Port ${port} is already taken: set PREVIEW_PORT to another port, or leave it unset for a free one.`,
-            )
-          : error,
-      ),
+      reject(error.code === 'EADDRINUSE' ? portTakenError(port) : error),
     );
     server.listen(port, '127.0.0.1', () => {
       ownPort = (server.address() as AddressInfo).port;
@@ -156,6 +165,8 @@ export function startPreviewServer(
         close: () =>
           new Promise((done) => {
             store.off('change', onChange);
+            sessions.off('added', onSession);
+            failures.off('change', onArmed);
             opened.close();
             server.closeAllConnections();
             server.close(() => done());

@@ -1,14 +1,23 @@
 // The firm's intake mailbox, standing in for the mail provider's SMTP submission service:
-// implicit TLS, XOAUTH2 only, and only tokens that the preview's sign-in issued.
+// implicit TLS, XOAUTH2 only, and only tokens that the preview's sign-in issued. Every session
+// is written down; one that a failure was armed for plays that failure instead.
+import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { Transform } from 'node:stream';
+import { createServer, type TLSSocket } from 'node:tls';
 
 import { SMTPServer, type SMTPServerAuthentication, type SMTPServerSession } from 'smtp-server';
 
-import type { TokenIssuer } from '../signIn/tokens';
+import { playFailure } from '../failingSession';
+import type { FailureSwitch } from '../failureSwitch';
 import type { MailStore } from '../store/mailStore';
+import type { Session, SessionLog } from '../sessions';
+import type { TokenIssuer } from '../signIn/tokens';
+import { Transcript } from '../transcript';
 
 const MAX_MESSAGE_BYTES = 100 * 1024 * 1024;
+/** Well past the app's own minute of waiting for a greeting or a reply. */
+const STALL_MS = 2 * 60_000;
 
 export interface MailboxOptions {
   key: string;
@@ -20,6 +29,12 @@ export interface MailboxOptions {
   /** MAX_MESSAGE_BYTES when absent. */
   maxMessageBytes?: number;
   onMessage?(name: string): void;
+  /** Where each session is written down when it ends; none are kept without it. */
+  sessions?: SessionLog;
+  /** What the next session plays; every session is accepted as usual without it. */
+  failures?: FailureSwitch;
+  /** How long a failure that answers or reads nothing holds its session; STALL_MS when absent. */
+  stallMs?: number;
 }
 
 export interface Mailbox {
@@ -54,10 +69,29 @@ export function checkAuth(
   return { user: username };
 }
 
+function sessionId(): string {
+  return `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}`;
+}
+
+/** Notes every line the socket carries, both ways, in the transcript. */
+function tap(socket: TLSSocket, transcript: Transcript): void {
+  const write = socket.write.bind(socket) as (
+    chunk: string | Uint8Array,
+    ...rest: never[]
+  ) => boolean;
+  socket.write = ((chunk: string | Uint8Array, ...rest: never[]) => {
+    transcript.server(typeof chunk === 'string' ? chunk : Buffer.from(chunk).toString('latin1'));
+    return write(chunk, ...rest);
+  }) as TLSSocket['write'];
+  socket.on('data', (chunk: Buffer) => transcript.client(chunk));
+}
+
 export function startMailbox(options: MailboxOptions): Promise<Mailbox> {
   const { tokens, store } = options;
   const maxBytes = options.maxMessageBytes ?? MAX_MESSAGE_BYTES;
-  const server = new SMTPServer({
+  /** By session: the message it delivered. */
+  const delivered = new Map<string, string>();
+  const smtp = new SMTPServer({
     secure: true,
     key: options.key,
     cert: options.cert,
@@ -68,8 +102,6 @@ export function startMailbox(options: MailboxOptions): Promise<Mailbox> {
     size: maxBytes,
     rejectOversized: true,
     logger: false,
-    // Ctrl-C should not wait for a client that keeps its connection open.
-    closeTimeout: 1000,
     onAuth(auth, _session, callback) {
       const outcome = checkAuth(tokens, auth);
       if (outcome instanceof Error) callback(outcome);
@@ -84,7 +116,7 @@ export function startMailbox(options: MailboxOptions): Promise<Mailbox> {
     },
     // Straight to disk as it arrives. On failure the rest of the message is read and dropped,
     // so that the reply comes after the client's final dot, as SMTP has it.
-    onData(stream, _session, callback) {
+    onData(stream, session, callback) {
       const limited = stream.pipe(sizeLimit(maxBytes));
       // A client that goes away mid-message: its stream closes without ending.
       stream.once('close', () => {
@@ -92,6 +124,7 @@ export function startMailbox(options: MailboxOptions): Promise<Mailbox> {
       });
       store.save(limited).then(
         (name) => {
+          delivered.set(session.id, name);
           options.onMessage?.(name);
           callback();
         },
@@ -104,6 +137,43 @@ export function startMailbox(options: MailboxOptions): Promise<Mailbox> {
     },
   });
 
+  smtp.on('error', (error: Error) => console.error(`Mailbox: ${error.message}`));
+  const open = new Set<TLSSocket>();
+  const server = createServer({ key: options.key, cert: options.cert }, (socket) => {
+    open.add(socket);
+    const id = sessionId();
+    const started = new Date().toISOString();
+    const client = `${socket.remoteAddress}:${socket.remotePort}`;
+    let answer: ((line: string) => void) | undefined;
+    const transcript = new Transcript((line) => answer?.(line));
+    const failure = options.failures?.take() ?? null;
+    socket.once('close', () => {
+      open.delete(socket);
+      const messageId = delivered.get(id) ?? null;
+      delivered.delete(id);
+      const session: Session = {
+        id,
+        started,
+        client,
+        outcome: messageId ? 'delivered' : transcript.refused() ? 'refused' : 'dropped',
+        messageId,
+        transcript: transcript.lines,
+        reply: (!messageId && transcript.refused()) || transcript.last(),
+        failure,
+      };
+      options.sessions
+        ?.record(session)
+        .catch((error: Error) =>
+          console.error(`Mailbox: a session was not kept: ${error.message}`),
+        );
+    });
+    tap(socket, transcript);
+    if (failure) answer = playFailure(socket, failure, options.stallMs ?? STALL_MS);
+    else smtp.connect(socket, { id });
+  });
+  // A client that does not trust the preview's CA ends its handshake: nothing to keep.
+  server.on('tlsClientError', () => undefined);
+
   return new Promise((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) =>
       reject(
@@ -115,8 +185,13 @@ export function startMailbox(options: MailboxOptions): Promise<Mailbox> {
     server.listen(options.port, '127.0.0.1', () => {
       server.on('error', (error: Error) => console.error(`Mailbox: ${error.message}`));
       resolve({
-        port: (server.server.address() as AddressInfo).port,
-        close: () => new Promise((done) => server.close(() => done())),
+        port: (server.address() as AddressInfo).port,
+        // Ctrl-C does not wait for a client that keeps its connection open.
+        close: () =>
+          new Promise((done) => {
+            server.close(() => done());
+            for (const socket of open) socket.destroy();
+          }),
       });
     });
   });

@@ -42,7 +42,7 @@ describe('the mail store', () => {
       [first, 'First', 2],
     ]);
     expect(store.summary(first)).toMatchObject({
-      from: '"Jordan Rivera" <jordan@example.com>',
+      from: 'Jordan Rivera <jordan@example.com>',
       size: message('First', 2).length,
     });
     expect(Date.parse(store.summary(first)!.received)).not.toBeNaN();

@@ -26,6 +26,7 @@ import { readMessage } from './message';
 const NAME = /^[0-9TZ-]+-[0-9a-f]{8}\.eml$/;
 const PARTIAL = '.part';
 const INDEX_FILE = 'index.jsonl';
+export const TEXT_KEPT = 4096;
 
 export interface MessageSummary {
   name: string;
@@ -35,6 +36,9 @@ export interface MessageSummary {
   received: string;
   subject: string;
   from: string;
+  to: string;
+  /** The body's text, its first TEXT_KEPT characters: what the list shows and search reads. */
+  text: string;
   size: number;
   attachments: number;
   /** Why it could not be read; absent for a message that parses. */
@@ -49,9 +53,12 @@ export type StoreChange =
 /** An index line: a message's summary, or the name of one deleted since. */
 type IndexEntry = MessageSummary | { deleted: string };
 
-// The sequence number may be missing in an index from before it was kept; opening adds it.
-function isSummary(value: unknown): value is Omit<MessageSummary, 'seq'> & { seq?: number } {
-  const v = value as MessageSummary | null;
+/** An index line's summary: what an index from before them lacks, opening adds. */
+type IndexedSummary = Omit<MessageSummary, 'seq' | 'to' | 'text'> &
+  Partial<Pick<MessageSummary, 'seq' | 'to' | 'text'>>;
+
+function isSummary(value: unknown): value is IndexedSummary {
+  const v = value as IndexedSummary | null;
   return (
     typeof v === 'object' &&
     v !== null &&
@@ -61,6 +68,8 @@ function isSummary(value: unknown): value is Omit<MessageSummary, 'seq'> & { seq
     typeof v.received === 'string' &&
     typeof v.subject === 'string' &&
     typeof v.from === 'string' &&
+    (v.to === undefined || typeof v.to === 'string') &&
+    (v.text === undefined || typeof v.text === 'string') &&
     typeof v.size === 'number' &&
     typeof v.attachments === 'number'
   );
@@ -97,7 +106,7 @@ export class MailStore extends EventEmitter<{ change: [StoreChange] }> {
     await Promise.all(
       files.filter((f) => f.endsWith(PARTIAL)).map((f) => rm(join(folder, f), { force: true })),
     );
-    const known = new Map<string, MessageSummary>();
+    const known = new Map<string, IndexedSummary & { seq: number }>();
     const index = await readFile(join(folder, INDEX_FILE), 'utf8').catch(() => '');
     for (const [position, line] of index.split('\n').entries()) {
       try {
@@ -111,7 +120,12 @@ export class MailStore extends EventEmitter<{ change: [StoreChange] }> {
     const names = new Set(files.filter((f) => NAME.test(f)));
     const indexed = [...known.values()].filter((s) => names.has(s.name));
     for (const summary of indexed.sort((a, b) => a.seq - b.seq)) {
-      store.summaries.set(summary.name, summary);
+      const { to, text } = summary;
+      const whole =
+        to === undefined || text === undefined
+          ? { ...(await store.summarize(summary.name)), seq: summary.seq }
+          : { ...summary, to, text };
+      store.summaries.set(summary.name, whole);
       store.nextSeq = summary.seq + 1;
     }
     const unknown: Omit<MessageSummary, 'seq'>[] = [];
@@ -199,6 +213,8 @@ export class MailStore extends EventEmitter<{ change: [StoreChange] }> {
       received: info.mtime.toISOString(),
       subject: message.subject,
       from: message.from,
+      to: message.to,
+      text: message.text.slice(0, TEXT_KEPT),
       size: info.size,
       attachments: message.attachments.length,
     };

@@ -4,7 +4,13 @@ import { createReadStream } from 'node:fs';
 import { Transform, type Readable } from 'node:stream';
 
 import { Joiner, Splitter, type MimeNode, type SplitterChunk } from '@zone-eu/mailsplit';
-import { MailParser, type AddressObject, type HeaderLines, type Headers } from 'mailparser';
+import {
+  MailParser,
+  type AddressObject,
+  type EmailAddress,
+  type HeaderLines,
+  type Headers,
+} from 'mailparser';
 
 export interface AttachmentInfo {
   filename: string;
@@ -82,11 +88,17 @@ interface ParsedAttachment {
   release(): void;
 }
 
+/** As the header has them, `Name <address>`, without the quotes the parser adds to a name. */
 function addresses(value: unknown): string {
   if (!value) return '';
+  const one = ({ name, address }: EmailAddress): string =>
+    name && address ? `${name} <${address}>` : name || address || '';
   return ([] as AddressObject[])
     .concat(value as AddressObject | AddressObject[])
-    .map((a) => a.text)
+    .flatMap((a) => a.value)
+    .map((entry) =>
+      entry.group ? `${entry.name}: ${entry.group.map(one).join(', ')};` : one(entry),
+    )
     .join(', ');
 }
 

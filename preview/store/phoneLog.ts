@@ -1,94 +1,80 @@
 // The calls the app asked for: the preview's stand-in for the phone's call history. It keeps
 // the latest MAX_CALLS, as a phone's history does.
-import { appendFile, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { EventEmitter } from 'node:events';
+
+import { JsonLog } from '../jsonLog';
+
+/** Placed at once, or handed to the dialler with the number filled in (as for 911). */
+export type CallWay = 'direct' | 'dialler';
 
 export interface Call {
   number: string;
   /** ISO 8601, UTC. */
   time: string;
+  /** The app's screen that placed it; '' when not known (a call logged before it was told). */
+  screen: string;
+  how: CallWay;
 }
 
 export const MAX_CALLS = 500;
 
 const NUMBER = /^[0-9+*#()\- ]{1,32}$/;
+const SCREEN = /^[A-Za-z]{0,40}$/;
 
 export function isPhoneNumber(value: unknown): value is string {
   return typeof value === 'string' && NUMBER.test(value);
 }
 
-function isCall(value: unknown): value is Call {
-  const v = value as Call | null;
-  return (
-    typeof v === 'object' &&
-    v !== null &&
-    isPhoneNumber(v.number) &&
-    typeof v.time === 'string' &&
-    !Number.isNaN(Date.parse(v.time))
-  );
+export function isScreenName(value: unknown): value is string {
+  return typeof value === 'string' && SCREEN.test(value);
 }
 
-function parseLine(line: string): Call[] {
-  try {
-    const value: unknown = JSON.parse(line);
-    return isCall(value) ? [{ number: value.number, time: value.time }] : [];
-  } catch {
-    // A line torn by a stop in mid-write.
-    return [];
+export function isCallWay(value: unknown): value is CallWay {
+  return value === 'direct' || value === 'dialler';
+}
+
+function readCall(value: unknown): Call | undefined {
+  const v = value as Partial<Call> | null;
+  if (typeof v !== 'object' || v === null) return undefined;
+  if (!isPhoneNumber(v.number) || typeof v.time !== 'string' || Number.isNaN(Date.parse(v.time))) {
+    return undefined;
   }
+  return {
+    number: v.number,
+    time: v.time,
+    screen: isScreenName(v.screen) ? v.screen : '',
+    how: isCallWay(v.how) ? v.how : 'direct',
+  };
 }
 
-export class PhoneLog {
-  private calls: Call[] = [];
-  private writes: Promise<void> = Promise.resolve();
+export class PhoneLog extends EventEmitter<{ added: [Call] }> {
+  private readonly log: JsonLog<Call>;
 
   constructor(
-    private readonly file: string,
+    file: string,
     private readonly now: () => Date = () => new Date(),
-  ) {}
-
-  async load(): Promise<void> {
-    const text = await readFile(this.file, 'utf8').catch(() => '');
-    const lines = text.split('\n').filter((line) => line.trim() !== '');
-    this.calls = lines.flatMap(parseLine).slice(-MAX_CALLS);
-    if (this.calls.length !== lines.length) await this.rewrite();
+  ) {
+    super();
+    this.log = new JsonLog(file, MAX_CALLS, readCall);
   }
 
-  async record(number: string): Promise<Call> {
-    const call: Call = { number, time: this.now().toISOString() };
-    this.calls.push(call);
-    if (this.calls.length > MAX_CALLS) {
-      this.calls.splice(0, this.calls.length - MAX_CALLS);
-      await this.write(() => this.rewrite());
-    } else {
-      await this.write(async () => {
-        await mkdir(dirname(this.file), { recursive: true });
-        await appendFile(this.file, `${JSON.stringify(call)}\n`);
-      });
-    }
+  load(): Promise<void> {
+    return this.log.load();
+  }
+
+  async record(number: string, screen: string, how: CallWay): Promise<Call> {
+    const call: Call = { number, time: this.now().toISOString(), screen, how };
+    await this.log.append(call);
+    this.emit('added', call);
     return call;
   }
 
-  async clear(): Promise<void> {
-    this.calls = [];
-    await this.write(() => rm(this.file, { force: true }));
+  clear(): Promise<void> {
+    return this.log.clear();
   }
 
   /** Newest first. */
   entries(): Call[] {
-    return [...this.calls].reverse();
-  }
-
-  // One change of the file at a time, so that an append never lands in a file being replaced.
-  private write(change: () => Promise<void>): Promise<void> {
-    this.writes = this.writes.then(change, change);
-    return this.writes;
-  }
-
-  private async rewrite(): Promise<void> {
-    const partial = `${this.file}.part`;
-    await mkdir(dirname(this.file), { recursive: true });
-    await writeFile(partial, this.calls.map((call) => `${JSON.stringify(call)}\n`).join(''));
-    await rename(partial, this.file);
+    return this.log.entries();
   }
 }

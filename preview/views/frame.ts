@@ -37,6 +37,7 @@ const STYLE = `<style id="preview-frame">
   .preview-nav { display: flex; justify-content: center; padding-top: 6px; }
   .preview-back { background: transparent; color: #e8eaed; border: 0; border-radius: 20px; font: 500 15px sans-serif; padding: 6px 28px; cursor: pointer; }
   .preview-back:hover, .preview-back:focus-visible { background: #333; }
+  .preview-call { margin: 0; min-height: 1.4em; font-size: 15px; font-weight: 600; color: #202124; }
 </style>`;
 
 const sizeButton = ({ width, height }: { width: number; height: number }, at: number): string =>
@@ -48,6 +49,7 @@ const FRAME_OPEN = `<div class="preview-page">
 <button type="button" id="preview-rotate" aria-pressed="false">Rotate</button>
 <a href="${INBOX_PATH}" target="_blank">Open the intake mailbox</a>
 </div>
+<p class="preview-call" id="preview-call" role="status"></p>
 <div class="preview-stage" id="preview-stage"><div class="preview-fit" id="preview-fit"><div class="preview-phone" id="preview-phone"><div class="preview-screen" id="preview-screen">`;
 
 const FRAME_CLOSE = `</div><div class="preview-nav"><button type="button" class="preview-back" id="preview-back" aria-label="Back">&#9665; Back</button></div></div></div></div></div>`;

@@ -1,6 +1,7 @@
-// The inbox page's script: times in the browser's own time zone, and live updates. On an
-// event from the preview it fetches its own page again and swaps in the parts marked
-// data-live, so that the server's escaping stays the only way text reaches the page.
+// The inbox page's script: times in the browser's own time zone, a question before a
+// clearing, and live updates. On an event from the preview it fetches its own page again and
+// swaps in the parts marked data-live, so that the server's escaping stays the only way text
+// reaches the page.
 (() => {
   const localTimes = (root) => {
     for (const element of root.querySelectorAll('time[datetime]')) {
@@ -49,6 +50,11 @@
   };
 
   localTimes(document);
+  // A form that clears something asks first; delegated, so that swapped-in forms ask too.
+  document.addEventListener('submit', (event) => {
+    const question = event.target.closest('form[data-confirm]')?.dataset.confirm;
+    if (question && !window.confirm(question)) event.preventDefault();
+  });
   const status = document.getElementById('live-status');
   let queue = Promise.resolve();
   const update = (text) => {
@@ -71,7 +77,7 @@
       if (opened) update('');
       opened = true;
     });
-    for (const type of ['mail', 'calls']) {
+    for (const type of ['mail', 'calls', 'sessions', 'failure']) {
       events.addEventListener(type, (event) => update(JSON.parse(event.data).text));
     }
   };

@@ -1,14 +1,20 @@
-// The inbox pages: the message list, one message, the phone log. Everything a message or a
-// call brings is escaped; the page's script only localises times and follows live updates.
+// The inbox pages: the message list, one message, the sessions, the phone log. Everything a
+// message, a session or a call brings is escaped; the page's script only localises times,
+// asks before a clearing and follows live updates.
 import { INBOX_PATH } from '../../lib/contract';
+import { FAILURE_TEXTS, FAILURES, type Failure } from '../failures';
 import type { MessageSummary } from '../store/mailStore';
 import type { Message } from '../store/message';
+import { clientName, snippet } from '../messageSearch';
 import { MAX_CALLS, type Call } from '../store/phoneLog';
+import { MAX_SESSIONS, type Session } from '../sessions';
 
 export const CALLS_PATH = `${INBOX_PATH}/calls`;
 export const CLEAR_PATH = `${INBOX_PATH}/clear`;
 export const CLEAR_CALLS_PATH = `${CALLS_PATH}/clear`;
 export const EVENTS_PATH = `${INBOX_PATH}/events`;
+export const SESSIONS_PATH = `${INBOX_PATH}/sessions`;
+export const NEXT_FAILURE_PATH = `${INBOX_PATH}/next-failure`;
 export const SCRIPT_PATH = `${INBOX_PATH}/assets/inbox.js`;
 export const STYLE_PATH = `${INBOX_PATH}/assets/inbox.css`;
 
@@ -18,6 +24,10 @@ function escapeHtml(text: string): string {
 
 export function messagePath(name: string): string {
   return `${INBOX_PATH}/${encodeURIComponent(name)}`;
+}
+
+export function sessionPath(id: string): string {
+  return `${SESSIONS_PATH}/${encodeURIComponent(id)}`;
 }
 
 export function rawPath(name: string): string {
@@ -45,19 +55,43 @@ function time(iso: string): string {
   return `<time datetime="${escapeHtml(iso)}">${escapeHtml(utc)}</time>`;
 }
 
-function button(action: string, label: string, accessibleName = label): string {
-  const name = accessibleName === label ? '' : ` aria-label="${escapeHtml(accessibleName)}"`;
-  return `<form method="post" action="${escapeHtml(action)}" class="action"><button type="submit"${name}>${escapeHtml(label)}</button></form>`;
+/** `confirm`, when given, is the question the page asks before it posts. */
+function button(action: string, label: string, confirm?: string): string {
+  const ask = confirm ? ` data-confirm="${escapeHtml(confirm)}"` : '';
+  return `<form method="post" action="${escapeHtml(action)}" class="action"${ask}><button type="submit">${escapeHtml(label)}</button></form>`;
 }
 
-type Tab = 'messages' | 'calls';
+type Tab = 'messages' | 'sessions' | 'calls';
 
-function page(
-  title: string,
-  tab: Tab | undefined,
-  counts: { messages: number; calls: number },
-  main: string,
-): string {
+/** What every inbox page shows around its own content. */
+export interface Surroundings {
+  counts: { messages: number; sessions: number; calls: number };
+  armed: Failure | null;
+  /** The page's own path and query, where the "Next delivery" control leads back to. */
+  here: string;
+}
+
+function nextDelivery({ armed, here }: Surroundings): string {
+  const option = (value: string, label: string, selected: boolean): string =>
+    `<option value="${value}"${selected ? ' selected' : ''}>${escapeHtml(label)}</option>`;
+  const options = [
+    option('', 'accept', armed === null),
+    ...FAILURES.map((f) => option(f, `${f}: ${FAILURE_TEXTS[f]}`, f === armed)),
+  ].join('');
+  const state = armed
+    ? `<strong>Armed: ${armed}</strong>, ${escapeHtml(FAILURE_TEXTS[armed])}; the next session plays it, then it is back to accept.`
+    : 'Every delivery is accepted.';
+  return `<form method="post" action="${NEXT_FAILURE_PATH}" class="next" id="next-delivery" data-live>
+<input type="hidden" name="back" value="${escapeHtml(here)}">
+<label for="next-failure">Next delivery</label>
+<select id="next-failure" name="failure">${options}</select>
+<button type="submit">Set</button>
+<p class="armed">${state}</p>
+</form>`;
+}
+
+function page(title: string, tab: Tab | undefined, around: Surroundings, main: string): string {
+  const { counts } = around;
   const link = (which: Tab, href: string, label: string, count: number): string =>
     `<a href="${href}"${which === tab ? ' aria-current="page"' : ''}>${label} <span class="count">(${count})</span></a>`;
   return `<!DOCTYPE html>
@@ -74,8 +108,10 @@ function page(
 <p class="brand">Intake mailbox <a href="/">The app</a></p>
 <nav aria-label="Mailbox" id="tabs" data-live>
 ${link('messages', INBOX_PATH, 'Messages', counts.messages)}
+${link('sessions', SESSIONS_PATH, 'Sessions', counts.sessions)}
 ${link('calls', CALLS_PATH, 'Phone log', counts.calls)}
 </nav>
+${nextDelivery(around)}
 </header>
 <main id="main">
 ${main}
@@ -90,22 +126,39 @@ function messageRow(m: MessageSummary): string {
   const subject = m.error
     ? `<a href="${messagePath(m.name)}">${escapeHtml(m.subject || '(no subject)')}</a> <span class="unreadable">Could not be read</span>`
     : `<a href="${messagePath(m.name)}">${escapeHtml(m.subject || '(no subject)')}</a>`;
-  return `<tr><td>${time(m.received)}</td><td>${escapeHtml(m.from)}</td><td>${subject}</td><td class="number">${formatSize(m.size)}</td><td class="number">${m.attachments}</td></tr>`;
+  const about = snippet(m.text);
+  const more = about ? `<br><span class="meta">${escapeHtml(about)}</span>` : '';
+  return `<tr><td>${time(m.received)}</td><td>${escapeHtml(clientName(m.text))}</td><td>${subject}${more}</td><td>${escapeHtml(m.from)}</td><td class="number">${formatSize(m.size)}</td><td class="number">${m.attachments}</td></tr>`;
 }
 
-export function renderMessageList(messages: MessageSummary[], calls: number): string {
-  const list = messages.length
-    ? `${button(CLEAR_PATH, 'Delete all messages')}
-<table aria-label="Messages">
-<thead><tr><th scope="col">Received</th><th scope="col">From</th><th scope="col">Subject</th><th scope="col" class="number">Size</th><th scope="col" class="number">Attachments</th></tr></thead>
+/** `messages` are those that the search for `q` found. */
+export function renderMessageList(
+  messages: MessageSummary[],
+  q: string,
+  around: Surroundings,
+): string {
+  const found = q
+    ? `<p>${messages.length} of ${around.counts.messages} ${around.counts.messages === 1 ? 'message has' : 'messages have'} “${escapeHtml(q)}”. <a href="${INBOX_PATH}">All messages</a></p>`
+    : '';
+  const table = messages.length
+    ? `<div class="scroll"><table aria-label="Messages">
+<thead><tr><th scope="col">Received</th><th scope="col">Client</th><th scope="col">Subject</th><th scope="col">From</th><th scope="col" class="number">Size</th><th scope="col" class="number">Attachments</th></tr></thead>
 <tbody>${messages.map(messageRow).join('\n')}</tbody>
-</table>`
-    : '<p>No messages yet.</p>';
+</table></div>`
+    : `<p>${q ? 'No message has that text.' : 'No messages yet.'}</p>`;
+  const clear = around.counts.messages
+    ? button(CLEAR_PATH, 'Delete all messages', 'Delete all messages? This cannot be undone.')
+    : '';
+  const searchBox = `<form method="get" action="${INBOX_PATH}" role="search" class="search">
+<label for="q">Search messages</label>
+<input type="search" id="q" name="q" value="${escapeHtml(q)}">
+<button type="submit">Search</button>
+</form>`;
   return page(
     'Messages',
     'messages',
-    { messages: messages.length, calls },
-    `<h1>Messages</h1>\n<div id="list" data-live>${list}</div>`,
+    around,
+    `<h1>Messages</h1>\n${searchBox}\n<div id="list" data-live>${clear}${found}${table}</div>`,
   );
 }
 
@@ -125,7 +178,8 @@ function shortened(name: string, message: Message, size: number): string {
 export function renderMessage(
   summary: MessageSummary,
   message: Message,
-  counts: { messages: number; calls: number },
+  session: Session | undefined,
+  around: Surroundings,
 ): string {
   const { name } = summary;
   const facts = [
@@ -134,6 +188,12 @@ export function renderMessage(
     ['Date', time(message.date)],
     ['Received', time(summary.received)],
     ['Size', formatSize(summary.size)],
+    [
+      'Session',
+      session
+        ? `<a href="${sessionPath(session.id)}">The SMTP session that delivered it</a>`
+        : 'not kept',
+    ],
   ]
     .map(([k, v]) => `<dt>${k}</dt><dd>${v}</dd>`)
     .join('');
@@ -160,23 +220,87 @@ ${button(deletePath(name), 'Delete this message')}
 <section aria-labelledby="attachments-heading"><h2 id="attachments-heading">Attachments (${message.attachments.length})</h2>${attachments}</section>
 <section aria-labelledby="headers-heading"><h2 id="headers-heading">Headers</h2><table class="headers" aria-labelledby="headers-heading"><tbody>${headers}</tbody></table></section>
 <section aria-labelledby="source-heading"><h2 id="source-heading">Source</h2><p><a href="${escapeHtml(rawPath(name))}">The message as received</a> (${formatSize(summary.size)})</p></section>`;
-  return page(message.subject || '(no subject)', undefined, counts, main);
+  return page(message.subject || '(no subject)', undefined, around, main);
 }
 
-export function renderCalls(calls: Call[], messages: number): string {
+function callRow(c: Call): string {
+  const how = c.how === 'direct' ? 'direct' : 'dialler';
+  return `<tr><td>${escapeHtml(c.number)}</td><td>${time(c.time)}</td><td>${escapeHtml(c.screen || 'not known')}</td><td>${how}</td></tr>`;
+}
+
+export function renderCalls(calls: Call[], around: Surroundings): string {
   const list = calls.length
-    ? `${button(CLEAR_CALLS_PATH, 'Clear the phone log')}
-<table aria-label="Calls">
-<thead><tr><th scope="col">Number</th><th scope="col">Time</th></tr></thead>
-<tbody>${calls.map((c) => `<tr><td>${escapeHtml(c.number)}</td><td>${time(c.time)}</td></tr>`).join('')}</tbody>
-</table>`
+    ? `${button(CLEAR_CALLS_PATH, 'Clear the phone log', 'Clear the phone log? This cannot be undone.')}
+<div class="scroll"><table aria-label="Calls">
+<thead><tr><th scope="col">Number</th><th scope="col">Time</th><th scope="col">Screen</th><th scope="col">How</th></tr></thead>
+<tbody>${calls.map(callRow).join('')}</tbody>
+</table></div>`
     : '<p>No calls yet.</p>';
   return page(
     'Phone log',
     'calls',
-    { messages, calls: calls.length },
+    around,
     `<h1>Phone log</h1>
 <p>The calls the app placed, newest first; the latest ${MAX_CALLS} are kept.</p>
 <div id="list" data-live>${list}</div>`,
   );
+}
+
+function sessionRow(s: Session, hasMessage: (id: string) => boolean): string {
+  const message =
+    s.messageId && hasMessage(s.messageId)
+      ? `<a href="${messagePath(s.messageId)}">Its message</a>`
+      : s.messageId
+        ? 'deleted'
+        : '';
+  const armed = s.failure ? ` <span class="meta">(${escapeHtml(s.failure)})</span>` : '';
+  return `<tr><td><a href="${sessionPath(s.id)}">${time(s.started)}</a></td><td>${escapeHtml(s.client)}</td><td class="outcome-${s.outcome}">${s.outcome}${armed}</td><td class="reply">${escapeHtml(s.reply.join('\n'))}</td><td>${message}</td></tr>`;
+}
+
+export function renderSessions(
+  sessions: Session[],
+  hasMessage: (id: string) => boolean,
+  around: Surroundings,
+): string {
+  const list = sessions.length
+    ? `<div class="scroll"><table aria-label="Sessions">
+<thead><tr><th scope="col">Started</th><th scope="col">Client</th><th scope="col">Outcome</th><th scope="col">The server's last word</th><th scope="col">Message</th></tr></thead>
+<tbody>${sessions.map((s) => sessionRow(s, hasMessage)).join('')}</tbody>
+</table></div>`
+    : '<p>No sessions yet.</p>';
+  return page(
+    'Sessions',
+    'sessions',
+    around,
+    `<h1>Sessions</h1>
+<p>Every SMTP session the mailbox had, delivered or not, newest first; the latest ${MAX_SESSIONS} are kept. A time opens the session's dialogue.</p>
+<div id="list" data-live>${list}</div>`,
+  );
+}
+
+export function renderSession(session: Session, hasMessage: boolean, around: Surroundings): string {
+  const message = session.messageId
+    ? hasMessage
+      ? `<a href="${messagePath(session.messageId)}">The message it delivered</a>`
+      : 'delivered, since deleted'
+    : 'none';
+  const facts = [
+    ['Started', time(session.started)],
+    ['Client', escapeHtml(session.client)],
+    ['Outcome', session.outcome],
+    ['Armed failure', session.failure ? escapeHtml(session.failure) : 'none'],
+    ['Message', message],
+  ]
+    .map(([k, v]) => `<dt>${k}</dt><dd>${v}</dd>`)
+    .join('');
+  const lines = session.transcript
+    .map(({ from, line }) => `${from === 'client' ? 'C:' : 'S:'} ${escapeHtml(line)}`)
+    .join('\n');
+  const main = `<p><a href="${SESSIONS_PATH}">All sessions</a></p>
+<h1>Session of ${time(session.started)}</h1>
+<dl class="facts">${facts}</dl>
+<section aria-labelledby="transcript-heading"><h2 id="transcript-heading">Transcript</h2>
+<p class="meta">C: the client (the app), S: the mailbox. The message's content is left out; sign-in payloads are redacted.</p>
+<pre class="transcript" tabindex="0" aria-labelledby="transcript-heading">${lines}</pre></section>`;
+  return page('Session', undefined, around, main);
 }

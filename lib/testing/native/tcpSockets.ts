@@ -1,6 +1,8 @@
 // A stand-in for react-native-tcp-socket's Android module (NativeModules.TcpSockets) that acts
-// as its Java does, so that the library's own JavaScript runs above it unchanged. Paths are
-// under node_modules/react-native-tcp-socket/android/src/main/java/com/asterinet/react/tcpsocket/.
+// as its Java does with the project's patch applied, so that the library's own JavaScript runs
+// above it unchanged. Lines are those of the files under
+// node_modules/react-native-tcp-socket/android/src/main/java/com/asterinet/react/tcpsocket/ as
+// patched (TcpSocketClient, TcpSocketModule; the others are unpatched), and of its src/Socket.js.
 import { later, sendEvent } from './events';
 
 export interface FakeServer {
@@ -13,8 +15,16 @@ export interface FakeServer {
    * that fails, such as the host check); the connection never opens.
    */
   connectError?: string;
-  /** The TCP connect or the handshake never ends (no answer; the library has no time limit). */
+  /**
+   * The peer takes the connection and never answers the handshake: it ends at the connect
+   * limit, or when the socket is destroyed, and holds its pool thread till then.
+   */
   stall?: boolean;
+  /**
+   * With `stall`: the peer trickles a byte now and then, so that no read runs past the limit
+   * and the handshake never ends by itself.
+   */
+  trickles?: boolean;
   /** Runs when the handshake is done, before the 'connect' event goes out. */
   onConnect?(connection: FakeConnection): void;
   /** Runs for each write that reaches the server. */
@@ -25,9 +35,16 @@ export interface FakeServer {
 export class FakeConnection {
   /** What the client wrote, in order. */
   readonly received: Buffer[] = [];
-  /** TcpSocketClient.socket: null once destroyed (TcpSocketClient.java:185-197). */
-  socket: 'open' | null = 'open';
+  /**
+   * TcpSocketClient.socket: set once connect has made it (adopt, TcpSocketClient.java:60,
+   * :85-94), null again once destroyed (:236-240).
+   */
+  socket: 'open' | null = null;
+  /** TcpSocketClient.closed: false until destroy() sets it (:34, :238). */
+  closed = false;
   tlsOptions: object | undefined;
+  /** The handshake in progress on a pool thread, while the peer stalls. */
+  handshake: { end(): void } | undefined;
   private reading = true;
   private blocked: { msgId: number; data: Buffer }[] = [];
 
@@ -35,7 +52,7 @@ export class FakeConnection {
     readonly id: number,
     readonly host: string,
     readonly port: number,
-    readonly options: object,
+    readonly options: { connectTimeout?: number },
     readonly server: FakeServer,
   ) {}
 
@@ -43,27 +60,33 @@ export class FakeConnection {
     return Buffer.concat(this.received).toString('latin1');
   }
 
-  /** The receiver task hands each read on as one 'data' event (TcpSocketClient.java:269). */
+  /** The receiver task hands each read on as one 'data' event (TcpSocketClient.java:322). */
   send(text: string): void {
     sendEvent('data', { id: this.id, data: Buffer.from(text, 'latin1').toString('base64') });
   }
 
-  /** A read of -1: 'end' and nothing else (TcpSocketClient.java:270-272). */
+  /** A read of -1: 'end' and nothing else (TcpSocketClient.java:323-324). */
   end(): void {
     sendEvent('end', { id: this.id });
   }
 
-  /** A failed read on an open socket: 'error' with the message (TcpSocketClient.java:275-278). */
+  /**
+   * A read that fails, as on a reset (TCP RST): 'error' with the exception's message, unless our
+   * own destroy() came first (TcpSocketClient.java:328-333). `message` is Java's, e.g. the JDK's
+   * "Connection reset".
+   */
   reset(message: string): void {
-    sendEvent('error', { id: this.id, error: message });
+    later(() => {
+      if (!this.closed) sendEvent('error', { id: this.id, error: message });
+    });
   }
 
-  /** The peer stops reading: each write then blocks in the socket's stream (:164). */
+  /** The peer stops reading: each write then blocks in the socket's stream (:213). */
   stopReading(): void {
     this.reading = false;
   }
 
-  /** The write executor (TcpSocketClient.java:154-172). */
+  /** The write executor (TcpSocketClient.java:203-221). */
   write(msgId: number, data: Buffer): void {
     later(() => {
       if (this.socket === null) {
@@ -82,13 +105,20 @@ export class FakeConnection {
     this.server.onWrite?.(this, data);
   }
 
-  /** TcpSocketClient.destroy (:185-197): a close event only while the socket is open. */
+  /**
+   * TcpSocketClient.destroy (:235-250): any thread, any number of times; the first call that
+   * finds the socket closes it and alone reports the close.
+   */
   destroy(): void {
+    this.closed = true;
     if (this.socket === null) return;
     this.socket = null;
     sendEvent('close', { id: this.id, hadError: false });
-    // A write blocked in the stream fails once the socket is closed: after the close event,
-    // when the library no longer listens (TcpEventListener.java:398-431).
+    // A handshake in progress fails once its socket is closed (the module reports it,
+    // TcpSocketModule.java:109-110), after the close, when the library no longer listens.
+    this.handshake?.end();
+    // So does a write blocked in the stream: its 'written' and 'error' come after the close
+    // (TcpSocketClient.java:215-218), which removed the library's listeners (Socket.js:468-471).
     for (const { msgId } of this.blocked) {
       sendEvent('written', { id: this.id, msgId, err: 'Socket closed' });
       sendEvent('error', { id: this.id, error: 'Socket closed' });
@@ -97,17 +127,28 @@ export class FakeConnection {
   }
 }
 
+/** TcpSocketModule's fixed pool (N_THREADS = 2, TcpSocketModule.java:46, :52). */
+const N_THREADS = 2;
+
 export class FakeTcpSockets {
   /** Every client socket the app opened, in order. */
   readonly connections: FakeConnection[] = [];
   server: FakeServer = { key: 'EC', commonName: 'smtp.gmail.com' };
   private readonly clients = new Map<number, FakeConnection>();
   private readonly pendingTls = new Map<number, object>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  // The module's pool: threads in use, and the connects waiting for one.
+  private threadsBusy = 0;
+  private readonly queued: ((release: () => void) => void)[] = [];
 
   reset(): void {
     this.connections.length = 0;
     this.clients.clear();
     this.pendingTls.clear();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.threadsBusy = 0;
+    this.queued.length = 0;
     this.server = { key: 'EC', commonName: 'smtp.gmail.com' };
   }
 
@@ -117,48 +158,108 @@ export class FakeTcpSockets {
     return connection;
   }
 
-  // getTcpClient throws for an unknown id (TcpSocketModule.java:453-462).
+  /** Connects still waiting for a pool thread. */
+  waitingForThread(): number {
+    return this.queued.length;
+  }
+
+  // getTcpClient throws for an unknown id (TcpSocketModule.java:460-469).
   private client(id: number): FakeConnection {
     const client = this.clients.get(id);
     if (!client) throw new Error(`No socket with id ${id}`);
     return client;
   }
 
-  /** TcpSocketModule.connect (:83-108) on its executor. */
+  /** Runs `work` on a pool thread, which it holds until it calls `release`. */
+  private onPool(work: (release: () => void) => void): void {
+    if (this.threadsBusy === N_THREADS) {
+      this.queued.push(work);
+      return;
+    }
+    this.threadsBusy += 1;
+    const release = (): void => {
+      const next = this.queued.shift();
+      if (next) later(() => next(release));
+      else this.threadsBusy -= 1;
+    };
+    later(() => work(release));
+  }
+
+  /**
+   * TcpSocketModule.connect (TcpSocketModule.java:87-114): the client is registered in call order, the connect
+   * itself waits for a pool thread.
+   */
   connect = (id: number, host: string, port: number, options: object): void => {
-    later(() => {
-      if (this.clients.has(id)) {
-        sendEvent('error', { id, error: 'connect() called twice with the same id.' });
-        return;
-      }
-      // The client is registered before its connect runs (TcpSocketModule.java:98-101).
-      const client = new FakeConnection(id, host, port, options, this.server);
-      client.tlsOptions = this.pendingTls.get(id);
-      this.clients.set(id, client);
-      this.connections.push(client);
-      // The socket object exists and is open even when its connect or handshake throws.
-      if (this.server.stall) return;
-      if (this.server.connectError !== undefined) {
-        sendEvent('error', { id, error: this.server.connectError });
-        return;
-      }
-      // Listening starts before 'connect' goes out (TcpSocketClient.java:71, Module :102),
-      // so the server's first bytes may come before it.
-      this.server.onConnect?.(client);
-      sendEvent('connect', {
-        id,
-        connection: {
-          localAddress: '10.0.2.16',
-          localPort: 40000 + id,
-          remoteAddress: '142.250.27.108',
-          remotePort: port,
-          remoteFamily: 'IPv4',
-        },
-      });
-    });
+    if (this.clients.has(id)) {
+      sendEvent('error', { id, error: 'connect() called twice with the same id.' });
+      return;
+    }
+    const client = new FakeConnection(id, host, port, options, this.server);
+    this.clients.set(id, client);
+    this.connections.push(client);
+    this.onPool((release) => this.open(client, release));
   };
 
-  /** Before connect the options wait for it (TcpSocketModule.java:113-125). */
+  private open(client: FakeConnection, release: () => void): void {
+    const { id } = client;
+    client.tlsOptions = this.pendingTls.get(id);
+    // A destroy() that came first leaves connect nothing to open (adopt, TcpSocketClient.java:85-94).
+    if (client.closed) {
+      sendEvent('error', { id, error: 'Socket is closed' });
+      release();
+      return;
+    }
+    // The socket object exists and is open even when its connect or handshake throws.
+    client.socket = 'open';
+    if (this.server.stall) {
+      this.stall(client, release);
+      return;
+    }
+    release();
+    if (this.server.connectError !== undefined) {
+      sendEvent('error', { id, error: this.server.connectError });
+      return;
+    }
+    // Listening starts before 'connect' goes out (TcpSocketClient.java:81, Module :108),
+    // so the server's first bytes may come before it.
+    this.server.onConnect?.(client);
+    sendEvent('connect', {
+      id,
+      connection: {
+        localAddress: '10.0.2.16',
+        localPort: 40000 + id,
+        remoteAddress: '142.250.27.108',
+        remotePort: client.port,
+        remoteFamily: 'IPv4',
+      },
+    });
+  }
+
+  /**
+   * The handshake reads with SO_TIMEOUT set to the connect limit, 0 meaning none
+   * (TcpSocketClient.java:78-80, :101-105), and fails with the JDK's "Read timed out"; a close
+   * from another thread ends it at once.
+   */
+  private stall(client: FakeConnection, release: () => void): void {
+    const limit = client.options.connectTimeout ?? 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const fail = (error: string): void => {
+      client.handshake = undefined;
+      if (timer !== undefined) {
+        clearTimeout(timer);
+        this.timers.delete(timer);
+      }
+      sendEvent('error', { id: client.id, error });
+      release();
+    };
+    if (limit > 0 && !this.server.trickles) {
+      timer = setTimeout(() => fail('Read timed out'), limit);
+      this.timers.add(timer);
+    }
+    client.handshake = { end: () => fail('Socket closed') };
+  }
+
+  /** Before connect the options wait for it (TcpSocketModule.java:119-131). */
   startTLS = (id: number, tlsOptions: object): void => {
     if (!this.clients.has(id)) this.pendingTls.set(id, tlsOptions);
   };
@@ -167,14 +268,18 @@ export class FakeTcpSockets {
     this.client(id).write(msgId, Buffer.from(base64, 'base64'));
   };
 
-  /** end and destroy both close the socket on the executor (TcpSocketModule.java:139-153). */
+  /**
+   * end and destroy close the socket on a thread of their own, never the pool, and do nothing
+   * for an id that is no client (TcpSocketModule.java:145-160).
+   */
   end = (id: number): void => {
-    later(() => this.client(id).destroy());
+    const client = this.clients.get(id);
+    if (client) later(() => client.destroy());
   };
 
   destroy = (id: number): void => this.end(id);
 
-  /** A closed socket has no options to set (TcpSocketClient.java:202-207, Module :188-195). */
+  /** A closed socket has no options to set (TcpSocketClient.java:255-260, Module :195-202). */
   setNoDelay = (id: number): void => {
     const client = this.client(id);
     if (client.socket === null) {
@@ -184,7 +289,7 @@ export class FakeTcpSockets {
 
   /**
    * The modulus is read through a cast to RSAPublicKey, so any other key fails the whole call
-   * (SSLCertificateHelper.java:265, rethrown at :283; rejected at TcpSocketModule.java:487-494).
+   * (SSLCertificateHelper.java:265, rethrown at :283; rejected at TcpSocketModule.java:494-501).
    */
   getPeerCertificate = async (id: number): Promise<object> => {
     const client = this.client(id);
@@ -192,7 +297,7 @@ export class FakeTcpSockets {
     return { subject: { CN: client.server.commonName } };
   };
 
-  // Required by the event emitter and empty natively (TcpSocketModule.java:224-232).
+  // Required by the event emitter and empty natively (TcpSocketModule.java:229-239).
   addListener = (): void => undefined;
 
   removeListeners = (): void => undefined;

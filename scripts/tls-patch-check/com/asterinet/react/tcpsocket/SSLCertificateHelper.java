@@ -32,4 +32,6 @@ class SSLCertificateHelper {
     }
 
     static ReadableMap getCertificateInfo(Socket socket, boolean peer) { return null; }
+
+    static boolean hasIdentity(ReadableMap options) { return false; }
 }

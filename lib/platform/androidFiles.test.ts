@@ -1,8 +1,8 @@
 // The Android file reader, with the file system's native module replaced: the reading of
-// short chunks. (The Android TLS socket has its own test beside it in lib/platform.)
+// short chunks.
 import { randomBytes } from 'node:crypto';
 
-import { readBase64Chunks } from '../platform/files.native';
+import { readBase64Chunks } from './files.native';
 
 const mockFile = { bytes: Buffer.alloc(0), exists: true, shortReads: false };
 jest.mock('expo-file-system/legacy', () => ({

@@ -1,0 +1,92 @@
+// Every SMTP session the mailbox had, delivered or not: when, from where, how it ended and
+// its dialogue. The latest MAX_SESSIONS are kept, in a file, so that they outlive a restart.
+import { EventEmitter } from 'node:events';
+
+import { JsonLog } from './jsonLog';
+import type { TranscriptLine } from './transcript';
+
+export type Outcome = 'delivered' | 'refused' | 'dropped';
+
+export interface Session {
+  id: string;
+  /** ISO 8601, UTC. */
+  started: string;
+  /** The client's address and port. */
+  client: string;
+  outcome: Outcome;
+  /** The message it delivered; null for none. */
+  messageId: string | null;
+  transcript: TranscriptLine[];
+  /**
+   * The server's last word: for a session that delivered nothing its last refusal, if any;
+   * otherwise its last reply, as far as it came.
+   */
+  reply: string[];
+  /** The armed failure it played; null for a session that was accepted as usual. */
+  failure: string | null;
+}
+
+export const MAX_SESSIONS = 200;
+
+const ID = /^[0-9TZ-]+-[0-9a-f]{8}$/;
+
+function isLine(value: unknown): value is TranscriptLine {
+  const v = value as TranscriptLine | null;
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    (v.from === 'client' || v.from === 'server') &&
+    typeof v.line === 'string'
+  );
+}
+
+function readSession(value: unknown): Session | undefined {
+  const v = value as Session | null;
+  const valid =
+    typeof v === 'object' &&
+    v !== null &&
+    typeof v.id === 'string' &&
+    ID.test(v.id) &&
+    typeof v.started === 'string' &&
+    typeof v.client === 'string' &&
+    ['delivered', 'refused', 'dropped'].includes(v.outcome) &&
+    (v.messageId === null || typeof v.messageId === 'string') &&
+    (v.failure === null || typeof v.failure === 'string') &&
+    Array.isArray(v.reply) &&
+    v.reply.every((line) => typeof line === 'string') &&
+    Array.isArray(v.transcript) &&
+    v.transcript.every(isLine);
+  return valid ? v : undefined;
+}
+
+export class SessionLog extends EventEmitter<{ added: [Session] }> {
+  private readonly log: JsonLog<Session>;
+
+  constructor(file: string) {
+    super();
+    this.log = new JsonLog(file, MAX_SESSIONS, readSession);
+  }
+
+  load(): Promise<void> {
+    return this.log.load();
+  }
+
+  async record(session: Session): Promise<void> {
+    await this.log.append(session);
+    this.emit('added', session);
+  }
+
+  /** Newest first. */
+  entries(): Session[] {
+    return this.log.entries();
+  }
+
+  get(id: string): Session | undefined {
+    return this.log.entries().find((session) => session.id === id);
+  }
+
+  /** The session that delivered the message. */
+  forMessage(messageId: string): Session | undefined {
+    return this.log.entries().find((session) => session.messageId === messageId);
+  }
+}

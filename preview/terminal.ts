@@ -1,0 +1,59 @@
+// What the preview prints after its banner: one line per event, a message received, a session
+// refused or dropped, a call placed, and the app's own console lines.
+import type { MessageSummary } from './store/mailStore';
+import type { Call } from './store/phoneLog';
+import type { Session } from './sessions';
+
+export type ConsoleLevel = 'log' | 'warn' | 'error';
+
+export function isConsoleLevel(value: unknown): value is ConsoleLevel {
+  return value === 'log' || value === 'warn' || value === 'error';
+}
+
+// React Native Web's own start-up notices, which say nothing about the app.
+const NOISE = [
+  /^Animated: `useNativeDriver` is not supported because the native animated module is missing\./,
+  /^"(shadow|textShadow)\*" style props are deprecated\./,
+  /^props\.pointerEvents is deprecated\./,
+];
+
+export function isNoise(text: string): boolean {
+  return NOISE.some((pattern) => pattern.test(text));
+}
+
+/** The local time of day, as a terminal line begins. */
+function clock(at: Date): string {
+  return at.toTimeString().slice(0, 8);
+}
+
+function plural(count: number, word: string): string {
+  return `${count} ${word}${count === 1 ? '' : 's'}`;
+}
+
+export function messageLine(summary: MessageSummary, link: string): string {
+  const subject = summary.subject || '(no subject)';
+  return `${clock(new Date(summary.received))} Message received: ${subject}, ${plural(summary.attachments, 'attachment')}  ${link}`;
+}
+
+/** For a session that delivered nothing: how it ended, and the server's last word. */
+export function sessionLine(session: Session): string | undefined {
+  if (session.outcome === 'delivered') return undefined;
+  const armed = session.failure ? ` (${session.failure} was armed)` : '';
+  const said = session.reply.length ? session.reply.join('\n    ') : 'no reply';
+  return `${clock(new Date(session.started))} Session ${session.outcome}${armed}: ${said}`;
+}
+
+export function callLine(call: Call): string {
+  const screen = call.screen ? ` from ${call.screen}` : '';
+  return `${clock(new Date(call.time))} Call placed: ${call.number}${screen}, ${call.how === 'direct' ? 'direct' : 'dialler'}`;
+}
+
+/** Each line of what the app printed, marked as the app's; undefined for noise. */
+export function appLines(level: ConsoleLevel, text: string): string | undefined {
+  if (isNoise(text)) return undefined;
+  const mark = level === 'log' ? 'app:' : `app: ${level}:`;
+  return text
+    .split('\n')
+    .map((line) => `${mark} ${line}`)
+    .join('\n');
+}

@@ -1,0 +1,111 @@
+// One SMTP session's dialogue, line by line, as the mailbox's socket saw it: every command and
+// every reply line, but neither the message's content nor anything that signs in.
+
+export interface TranscriptLine {
+  from: 'client' | 'server';
+  line: string;
+}
+
+/** Longer lines are cut: a command line has at most 512 bytes, a client may send garbage. */
+const MAX_LINE = 1000;
+/** A session that goes on past this keeps its first lines and says that it went on. */
+const MAX_LINES = 500;
+const MESSAGE_END = '\r\n.\r\n';
+
+/** An AUTH command with its payload, or a response to a server's challenge, without secrets. */
+export function redact(line: string, afterChallenge: boolean): string {
+  if (afterChallenge) return '[redacted]';
+  const auth = /^(AUTH)(\s+\S+)(\s.*)?$/i.exec(line);
+  return auth?.[3] ? `${auth[1]}${auth[2]} [redacted]` : line;
+}
+
+function cut(line: string): string {
+  return line.length > MAX_LINE ? `${line.slice(0, MAX_LINE)}…` : line;
+}
+
+export class Transcript {
+  readonly lines: TranscriptLine[] = [];
+  private pending = '';
+  private inMessage = false;
+  private messageTail = '';
+  private challenged = false;
+  private refusal: string[] | undefined;
+  private reply: string[] = [];
+  private lastReply: string[] = [];
+
+  /** `onLine` hears each client line as it is noted, the message's final dot included. */
+  constructor(private readonly onLine?: (line: string) => void) {}
+
+  /** Bytes from the client, as they come. */
+  client(chunk: Buffer): void {
+    let text = chunk.toString('latin1');
+    while (text) {
+      if (this.inMessage) {
+        const seen = this.messageTail + text;
+        const end = seen.indexOf(MESSAGE_END);
+        if (end < 0) {
+          this.messageTail = seen.slice(-(MESSAGE_END.length - 1));
+          return;
+        }
+        this.inMessage = false;
+        this.add('client', '.');
+        this.onLine?.('.');
+        text = seen.slice(end + MESSAGE_END.length);
+        continue;
+      }
+      const lineEnd = text.indexOf('\n');
+      if (lineEnd < 0) {
+        this.pending = (this.pending + text).slice(0, MAX_LINE + 1);
+        return;
+      }
+      const line = (this.pending + text.slice(0, lineEnd)).replace(/\r$/, '');
+      this.pending = '';
+      text = text.slice(lineEnd + 1);
+      const noted = cut(redact(line, this.challenged));
+      this.challenged = false;
+      this.add('client', noted);
+      this.onLine?.(noted);
+    }
+  }
+
+  /** What the server wrote: whole reply lines, each ended by CRLF. */
+  server(text: string): void {
+    for (const line of text.split('\r\n')) {
+      if (line === '') continue;
+      this.add('server', cut(line));
+      this.reply.push(line);
+      // The last line of a reply has a blank (or nothing) after its code.
+      if (line.length > 3 && line[3] === '-') continue;
+      this.endReply(this.reply);
+      this.reply = [];
+    }
+  }
+
+  /** The lines of the last refusal (a 4xx or 5xx reply); undefined when there was none. */
+  refused(): string[] | undefined {
+    return this.refusal;
+  }
+
+  /** The server's last reply, whole or as far as it came. */
+  last(): string[] {
+    return this.reply.length ? this.reply : this.lastReply;
+  }
+
+  private endReply(reply: string[]): void {
+    this.lastReply = reply;
+    const code = reply.at(-1)!.slice(0, 3);
+    if (/^[45]/.test(code)) this.refusal = reply;
+    this.challenged = code === '334';
+    if (code === '354') {
+      this.inMessage = true;
+      this.messageTail = '\r\n';
+    }
+  }
+
+  private add(from: TranscriptLine['from'], line: string): void {
+    if (this.lines.length < MAX_LINES) this.lines.push({ from, line });
+    else if (this.lines.length === MAX_LINES) {
+      this.lines.push({ from: 'server', line: '[the session went on; later lines not kept]' });
+    }
+  }
+}

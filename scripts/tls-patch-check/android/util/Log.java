@@ -1,0 +1,5 @@
+package android.util;
+
+public class Log {
+    public static int e(String tag, String msg, Throwable tr) { return 0; }
+}
