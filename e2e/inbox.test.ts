@@ -7,15 +7,15 @@ import nodemailer from 'nodemailer';
 
 import { MAIL_SCOPE } from '../lib/contract';
 import { makeCertificates } from '../preview/ca';
-import { ACCOUNT_EMAIL, screenshot } from './support';
-import { FailureSwitch } from '../preview/failureSwitch';
+import { startPreviewServer, type PreviewServer } from '../preview/http/server';
+import { FailureSwitch } from '../preview/mailbox/failureSwitch';
 import { startMailbox, type Mailbox } from '../preview/mailbox/mailbox';
+import { TokenIssuer } from '../preview/signIn/tokens';
 import { MailStore } from '../preview/store/mailStore';
 import { PhoneLog } from '../preview/store/phoneLog';
+import { SessionLog } from '../preview/store/sessions';
 import { deeplyNested, PIXEL_PNG, sampleMessage } from '../preview/testing/sampleMail';
-import { startPreviewServer, type PreviewServer } from '../preview/http/server';
-import { SessionLog } from '../preview/sessions';
-import { TokenIssuer } from '../preview/signIn/tokens';
+import { ACCOUNT_EMAIL, screenshot } from './support';
 
 // A preview of its own, so that deleting and clearing here touches no other test's mail.
 const certificates = makeCertificates();

@@ -1,5 +1,5 @@
-import { clientName, snippet } from './messageSearch';
-import type { Session } from './sessions';
+import { clientName, snippet } from './store/messageSearch';
+import type { Session } from './store/sessions';
 import { appLines, callLine, sessionLine } from './terminal';
 
 describe("the terminal's lines", () => {

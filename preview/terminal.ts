@@ -2,7 +2,7 @@
 // refused or dropped, a call placed, and the app's own console lines.
 import type { MessageSummary } from './store/mailStore';
 import type { Call } from './store/phoneLog';
-import type { Session } from './sessions';
+import type { Session } from './store/sessions';
 
 export type ConsoleLevel = 'log' | 'warn' | 'error';
 

@@ -5,8 +5,13 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
 import { INBOX_PATH } from '../../lib/contract';
-import { isFailure } from '../failures';
-import type { FailureSwitch } from '../failureSwitch';
+import { isFailure } from '../mailbox/failures';
+import type { FailureSwitch } from '../mailbox/failureSwitch';
+import type { MailStore } from '../store/mailStore';
+import { openAttachment, readMessage } from '../store/message';
+import { search } from '../store/messageSearch';
+import type { PhoneLog } from '../store/phoneLog';
+import type { SessionLog } from '../store/sessions';
 import {
   CALLS_PATH,
   CLEAR_CALLS_PATH,
@@ -24,12 +29,7 @@ import {
   type Surroundings,
 } from '../views/inbox';
 import type { LiveUpdates } from './liveUpdates';
-import type { MailStore } from '../store/mailStore';
-import { openAttachment, readMessage } from '../store/message';
-import { search } from '../messageSearch';
-import type { PhoneLog } from '../store/phoneLog';
 import { HttpError, query, readForm, seeOther, send, type Route } from './routes';
-import type { SessionLog } from '../sessions';
 import { FRAME_POLICY, HTML_TYPE } from './static';
 
 // What the browser may do with a stored attachment or source: show it, never run it on this

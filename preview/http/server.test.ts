@@ -6,17 +6,17 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 
 import { MAIL_SCOPE } from '../../lib/contract';
+import { FailureSwitch } from '../mailbox/failureSwitch';
 import { PREVIEW_ACCOUNT } from '../signIn/account';
-import { eventually } from '../testing/eventually';
-import { FailureSwitch } from '../failureSwitch';
-import { attachmentPath, messagePath, rawPath } from '../views/inbox';
+import { TokenIssuer } from '../signIn/tokens';
 import { MailStore } from '../store/mailStore';
 import { PhoneLog } from '../store/phoneLog';
+import { SessionLog } from '../store/sessions';
+import { eventually } from '../testing/eventually';
 import { deeplyNested, PIXEL_PNG, sampleMessage } from '../testing/sampleMail';
+import { attachmentPath, messagePath, rawPath } from '../views/inbox';
 import { startPreviewServer, type PreviewServer } from './server';
-import { SessionLog } from '../sessions';
 import { serveStatic } from './static';
-import { TokenIssuer } from '../signIn/tokens';
 
 interface Answer {
   status: number;

@@ -3,22 +3,22 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 import { ACCOUNT_PATH, CONSOLE_PATH, PHONE_LOG_PATH, TOKEN_PATH } from '../../lib/contract';
+import type { Failure } from '../mailbox/failures';
+import type { FailureSwitch } from '../mailbox/failureSwitch';
 import { PREVIEW_ACCOUNT } from '../signIn/account';
-import { apiRoutes } from '../api';
-import type { Failure } from '../failures';
-import type { FailureSwitch } from '../failureSwitch';
+import type { TokenIssuer } from '../signIn/tokens';
+import type { MailStore, StoreChange } from '../store/mailStore';
+import { isCallWay, isPhoneNumber, isScreenName, type PhoneLog } from '../store/phoneLog';
+import type { Session, SessionLog } from '../store/sessions';
+import { isConsoleLevel, type ConsoleLevel } from '../terminal';
+import type { Tunnel } from '../tunnel/tunnel';
 import { frameFor } from '../views/frame';
+import { apiRoutes } from './api';
 import { inboxRoutes } from './inboxRoutes';
 import { LiveUpdates } from './liveUpdates';
 import { isOwnHost, isOwnOrigin } from './origin';
-import type { MailStore, StoreChange } from '../store/mailStore';
-import { isCallWay, isPhoneNumber, isScreenName, type PhoneLog } from '../store/phoneLog';
 import { findRoute, HttpError, readJson, send, sendJson, type Route } from './routes';
-import type { Session, SessionLog } from '../sessions';
 import { refuseFraming, requestPath, staticHandler } from './static';
-import { isConsoleLevel, type ConsoleLevel } from '../terminal';
-import type { TokenIssuer } from '../signIn/tokens';
-import type { Tunnel } from '../tunnel/tunnel';
 
 export interface PreviewServerOptions {
   webDir: string;

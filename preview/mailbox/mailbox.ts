@@ -8,12 +8,12 @@ import { createServer, type TLSSocket } from 'node:tls';
 
 import { SMTPServer, type SMTPServerAuthentication, type SMTPServerSession } from 'smtp-server';
 
-import { playFailure } from '../failingSession';
-import type { FailureSwitch } from '../failureSwitch';
-import type { MailStore } from '../store/mailStore';
-import type { Session, SessionLog } from '../sessions';
 import type { TokenIssuer } from '../signIn/tokens';
-import { Transcript } from '../transcript';
+import type { MailStore } from '../store/mailStore';
+import type { Session, SessionLog } from '../store/sessions';
+import { playFailure } from './failingSession';
+import type { FailureSwitch } from './failureSwitch';
+import { Transcript } from './transcript';
 
 const MAX_MESSAGE_BYTES = 100 * 1024 * 1024;
 /** Well past the app's own minute of waiting for a greeting or a reply. */

@@ -2,7 +2,7 @@
 // the latest MAX_CALLS, as a phone's history does.
 import { EventEmitter } from 'node:events';
 
-import { JsonLog } from '../jsonLog';
+import { JsonLog } from './jsonLog';
 
 /** Placed at once, or handed to the dialler with the number filled in (as for 911). */
 export type CallWay = 'direct' | 'dialler';

@@ -2,12 +2,12 @@
 // message, a session or a call brings is escaped; the page's script only localises times,
 // asks before a clearing and follows live updates.
 import { INBOX_PATH } from '../../lib/contract';
-import { FAILURE_TEXTS, FAILURES, type Failure } from '../failures';
+import { FAILURE_TEXTS, FAILURES, type Failure } from '../mailbox/failures';
 import type { MessageSummary } from '../store/mailStore';
 import type { Message } from '../store/message';
-import { clientName, snippet } from '../messageSearch';
+import { clientName, snippet } from '../store/messageSearch';
 import { MAX_CALLS, type Call } from '../store/phoneLog';
-import { MAX_SESSIONS, type Session } from '../sessions';
+import { MAX_SESSIONS, type Session } from '../store/sessions';
 
 export const CALLS_PATH = `${INBOX_PATH}/calls`;
 export const CLEAR_PATH = `${INBOX_PATH}/clear`;

@@ -3,13 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 
-import { FailureSwitch } from './failureSwitch';
-import { MailStore } from './store/mailStore';
-import { PhoneLog } from './store/phoneLog';
-import { sampleMessage } from './testing/sampleMail';
-import { startPreviewServer, type PreviewServer } from './http/server';
-import { SessionLog } from './sessions';
-import { TokenIssuer } from './signIn/tokens';
+import { FailureSwitch } from '../mailbox/failureSwitch';
+import { TokenIssuer } from '../signIn/tokens';
+import { MailStore } from '../store/mailStore';
+import { PhoneLog } from '../store/phoneLog';
+import { SessionLog } from '../store/sessions';
+import { sampleMessage } from '../testing/sampleMail';
+import { startPreviewServer, type PreviewServer } from './server';
 
 describe('the JSON API', () => {
   const failures = new FailureSwitch();

@@ -1,6 +1,6 @@
 // What tells the list's messages apart, since all of the app's have the same subject and
 // sender: the search over them, and the client's name and a snippet from the body.
-import type { MessageSummary } from './store/mailStore';
+import type { MessageSummary } from './mailStore';
 
 const SNIPPET_LENGTH = 90;
 const NAME_LINE = /^Client Name: ?/;

@@ -2,15 +2,15 @@
 // shares with the inbox page (and with it the guard that only the preview's own origin posts).
 import { pipeline } from 'node:stream/promises';
 
-import { isFailure } from './failures';
-import type { FailureSwitch } from './failureSwitch';
-import { openSource, storedPath } from './http/inboxRoutes';
-import type { MailStore, MessageSummary } from './store/mailStore';
-import { readMessage, type Message } from './store/message';
-import { search } from './messageSearch';
-import type { PhoneLog } from './store/phoneLog';
-import { HttpError, query, readJson, sendJson, type Route } from './http/routes';
-import type { SessionLog } from './sessions';
+import { isFailure } from '../mailbox/failures';
+import type { FailureSwitch } from '../mailbox/failureSwitch';
+import type { MailStore, MessageSummary } from '../store/mailStore';
+import { readMessage, type Message } from '../store/message';
+import { search } from '../store/messageSearch';
+import type { PhoneLog } from '../store/phoneLog';
+import type { SessionLog } from '../store/sessions';
+import { openSource, storedPath } from './inboxRoutes';
+import { HttpError, query, readJson, sendJson, type Route } from './routes';
 
 export const API_PATH = '/api';
 

@@ -2,8 +2,8 @@
 // its dialogue. The latest MAX_SESSIONS are kept, in a file, so that they outlive a restart.
 import { EventEmitter } from 'node:events';
 
+import type { TranscriptLine } from '../mailbox/transcript';
 import { JsonLog } from './jsonLog';
-import type { TranscriptLine } from './transcript';
 
 export type Outcome = 'delivered' | 'refused' | 'dropped';
 
