@@ -8,6 +8,7 @@ import { inflateSync } from 'node:zlib';
 import { expect, test, type Page } from '@playwright/test';
 
 import {
+  atRest,
   introFrames,
   logo,
   logoFirstFrame,
@@ -126,6 +127,7 @@ test.describe('the intro', () => {
 });
 
 interface MenuFrame {
+  /** The frame's time, on the page's clock. */
   t: number;
   /** The first child's opacity, as drawn (its own and its ancestors'). */
   opacity: number;
@@ -134,27 +136,29 @@ interface MenuFrame {
   side: number;
 }
 
-/** Makes the page note the menu's first child at every frame into `window.__menuFrames`. */
+/**
+ * Makes the page note the menu's first child at every frame into `window.__menuFrames`. Each
+ * frame is read once the frame's callbacks (the animation's among them) have run; a reading
+ * that a later frame overtook is dropped, so each value is the one drawn at its frame's time.
+ */
 async function watchMenu(page: Page): Promise<void> {
   await page.evaluate(() => {
     const child = (): Element | null => document.querySelector('[aria-label="Information"]');
     const frames: MenuFrame[] = [];
     const home = child()!.getBoundingClientRect();
-    const tick = (): void => {
-      const node = child();
-      if (node) {
+    let frame = 0;
+    const tick = (t: number): void => {
+      const mine = ++frame;
+      setTimeout(() => {
+        const node = child();
+        if (!node || frame !== mine) return;
         let opacity = 1;
         for (let n: Element | null = node; n; n = n.parentElement) {
           opacity *= Number(getComputedStyle(n).opacity);
         }
         const box = node.getBoundingClientRect();
-        frames.push({
-          t: performance.now(),
-          opacity,
-          up: home.top - box.top,
-          side: box.left - home.left,
-        });
-      }
+        frames.push({ t, opacity, up: home.top - box.top, side: box.left - home.left });
+      });
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -167,6 +171,10 @@ const menuFrames = (page: Page): Promise<MenuFrame[]> =>
 
 /** The first child's place when open: 4 + 70 above the corner. */
 const OPEN_UP = 74;
+/** The whole movement, closed to open, at an even pace. */
+const MOVE_MS = 250;
+/** What the page's clock and the animation's own may differ by at one frame. */
+const SLACK_MS = 15;
 
 /** The frames from the first that moves after `since` until the menu rests at `rest` (0 or 1). */
 async function movement(page: Page, since: number, rest: 0 | 1): Promise<MenuFrame[]> {
@@ -185,6 +193,32 @@ async function movement(page: Page, since: number, rest: 0 | 1): Promise<MenuFra
   return frames.slice(0, end + 1);
 }
 
+/**
+ * The pace of a movement as drawn, whatever frames the page dropped. The browser may draw a
+ * value a frame late and catch up at the next one, so each bound allows a frame: between any
+ * two frames the menu moves no faster than the whole movement in `MOVE_MS`, and from each
+ * frame on the way it comes to rest in the time its remaining way takes at that pace.
+ */
+function expectEvenPace(frames: MenuFrame[], from: number, to: 0 | 1): void {
+  const gaps = frames.slice(1).map((frame, i) => frame.t - frames[i]!.t);
+  const frame = Math.max(...gaps);
+  for (let i = 1; i < frames.length; i++) {
+    const [before, after] = [frames[i - 1]!, frames[i]!];
+    const allowed = (after.t - frames[Math.max(i - 2, 0)]!.t + SLACK_MS) / MOVE_MS;
+    expect(Math.abs(after.opacity - before.opacity), `a jump at ${after.t}`).toBeLessThanOrEqual(
+      allowed,
+    );
+  }
+  const rest = frames.at(-1)!;
+  const onTheWay = frames.slice(from).filter((f) => f.opacity > 0 && f.opacity < 1);
+  expect(onTheWay.length, 'frames drawn part of the way').toBeGreaterThanOrEqual(1);
+  for (const { t, opacity } of onTheWay) {
+    const due = Math.abs(to - opacity) * MOVE_MS;
+    expect(rest.t - t, `the rest after ${t}`).toBeGreaterThanOrEqual(due - frame - SLACK_MS);
+    expect(rest.t - t, `the rest after ${t}`).toBeLessThanOrEqual(due + 2 * frame + SLACK_MS);
+  }
+}
+
 async function toQuestionOnRealClock(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByRole('heading', { name: QUESTION })).toBeVisible({ timeout: 20_000 });
@@ -200,8 +234,7 @@ test.describe('the action menu on the real clock', () => {
     await page.getByRole('button', { name: 'Open menu' }).click();
     const opening = await movement(page, pressedAt, 1);
 
-    const partly = opening.filter((frame) => frame.opacity > 0 && frame.opacity < 1);
-    expect(partly.length).toBeGreaterThanOrEqual(5);
+    expect(opening[0]!.opacity).toBe(0);
     for (const frame of opening) {
       expect(frame.side).toBeCloseTo(0, 0);
       // Fades in as it goes: how far it has risen and how visible it is are the same progress.
@@ -210,19 +243,18 @@ test.describe('the action menu on the real clock', () => {
     for (let i = 1; i < opening.length; i++) {
       expect(opening[i]!.opacity).toBeGreaterThanOrEqual(opening[i - 1]!.opacity);
     }
-    const started = opening.find((frame) => frame.opacity > 0)!.t;
-    const took = opening.at(-1)!.t - started;
-    // The first moved frame is one frame in; a loaded machine draws late frames.
-    expect(took).toBeGreaterThan(200);
-    expect(took).toBeLessThan(400);
+    expectEvenPace(opening, 0, 1);
+    // It cannot be open sooner than the whole movement after the press.
+    expect(opening.at(-1)!.t - pressedAt).toBeGreaterThanOrEqual(MOVE_MS - SLACK_MS);
     expect(opening.at(-1)!.up).toBeCloseTo(OPEN_UP, 0);
 
     const closeAt = await page.evaluate(() => performance.now());
     await page.getByRole('button', { name: 'Close menu' }).click();
     const closing = await movement(page, closeAt, 0);
-    expect(
-      closing.filter((frame) => frame.opacity > 0 && frame.opacity < 1).length,
-    ).toBeGreaterThanOrEqual(5);
+    for (let i = 1; i < closing.length; i++) {
+      expect(closing[i]!.opacity).toBeLessThanOrEqual(closing[i - 1]!.opacity);
+    }
+    expectEvenPace(closing, 0, 0);
     await expect(page.getByRole('button', { name: 'Open menu' })).toBeVisible();
   });
 
@@ -248,17 +280,13 @@ test.describe('the action menu on the real clock', () => {
     const peak = Math.max(...frames.map((frame) => frame.opacity));
     expect(peak).toBeGreaterThan(0.3);
     expect(peak).toBeLessThan(1);
-    const top = frames.findIndex((frame) => frame.opacity === peak);
-    // Up to the turn and down from it without a jump: no drawn frame moves more than about
-    // 90 ms of the movement, which leaves room for the frames a loaded machine drops.
+    const top = frames.findLastIndex((frame) => frame.opacity === peak);
+    // Up to the turn and down from it, at the same pace and without a jump.
     for (let i = 1; i < frames.length; i++) {
-      expect(Math.abs(frames[i]!.opacity - frames[i - 1]!.opacity)).toBeLessThanOrEqual(0.35);
-      if (i > top) expect(frames[i]!.opacity).toBeLessThanOrEqual(frames[i - 1]!.opacity);
+      if (i <= top) expect(frames[i]!.opacity).toBeGreaterThanOrEqual(frames[i - 1]!.opacity);
+      else expect(frames[i]!.opacity).toBeLessThanOrEqual(frames[i - 1]!.opacity);
     }
-    // Back down from the turn in about the time it took to get there.
-    const down = frames.at(-1)!.t - frames[top]!.t;
-    expect(down).toBeGreaterThan(peak * 250 - 40);
-    expect(down).toBeLessThan(peak * 250 + 150);
+    expectEvenPace(frames, top + 1, 0);
   });
 });
 
@@ -309,16 +337,15 @@ test.describe('the action menu', () => {
     await openApp(page);
     await toFirstQuestion(page);
     const menu = page.getByRole('button', { name: 'Open menu' });
-    const restingBottom = (await menu.boundingBox())!;
+    const resting = await atRest(page, menu, { clock: 'stopped' });
     await pressBack(page);
-    await page.clock.runFor(400);
-    const snack = (await page.getByText(EXIT_MESSAGE).boundingBox())!;
-    const raised = (await menu.boundingBox())!;
+    const snack = await atRest(page, page.getByText(EXIT_MESSAGE), { clock: 'stopped' });
+    const raised = await atRest(page, menu, { clock: 'stopped', from: resting });
     expect(raised.y + raised.height).toBeLessThan(snack.y);
     await page.clock.runFor(2500);
     await expect(page.getByText(EXIT_MESSAGE)).toHaveCount(0);
-    await page.clock.runFor(400);
-    expect((await menu.boundingBox())!.y).toBeCloseTo(restingBottom.y, 0);
+    const lowered = await atRest(page, menu, { clock: 'stopped', from: raised });
+    expect(lowered.y).toBeCloseTo(resting.y, 0);
   });
 });
 

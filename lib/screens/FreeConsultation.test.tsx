@@ -32,7 +32,7 @@ beforeEach(() => {
   mailbox.delivered.length = 0;
   chooser.backOut = false;
   chooser.opened = 0;
-  renderScreen(FreeConsultation);
+  return renderScreen(FreeConsultation);
 });
 
 const type = (label: string, text: string): void =>

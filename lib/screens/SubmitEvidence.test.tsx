@@ -194,9 +194,9 @@ describe('sending the evidence', () => {
 
 describe('exit guard', () => {
   let setInsets: (insets: { top: number; right: number; bottom: number; left: number }) => void;
-  beforeEach(() => {
+  beforeEach(async () => {
     jest.useFakeTimers();
-    ({ setInsets } = renderScreen(SubmitEvidencePage));
+    ({ setInsets } = await renderScreen(SubmitEvidencePage));
   });
   // Unmounted first, so that no animation started on the fake clock goes on under the real one.
   afterEach(() => {
