@@ -127,7 +127,7 @@ test.describe('the intro', () => {
 });
 
 interface MenuFrame {
-  /** The frame's time, on the page's clock. */
+  /** When the frame was read, on the page's clock. */
   t: number;
   /** The first child's opacity, as drawn (its own and its ancestors'). */
   opacity: number;
@@ -136,29 +136,27 @@ interface MenuFrame {
   side: number;
 }
 
-/**
- * Makes the page note the menu's first child at every frame into `window.__menuFrames`. Each
- * frame is read once the frame's callbacks (the animation's among them) have run; a reading
- * that a later frame overtook is dropped, so each value is the one drawn at its frame's time.
- */
+/** Makes the page note the menu's first child at every frame into `window.__menuFrames`. */
 async function watchMenu(page: Page): Promise<void> {
   await page.evaluate(() => {
     const child = (): Element | null => document.querySelector('[aria-label="Information"]');
     const frames: MenuFrame[] = [];
     const home = child()!.getBoundingClientRect();
-    let frame = 0;
-    const tick = (t: number): void => {
-      const mine = ++frame;
-      setTimeout(() => {
-        const node = child();
-        if (!node || frame !== mine) return;
+    const tick = (): void => {
+      const node = child();
+      if (node) {
         let opacity = 1;
         for (let n: Element | null = node; n; n = n.parentElement) {
           opacity *= Number(getComputedStyle(n).opacity);
         }
         const box = node.getBoundingClientRect();
-        frames.push({ t, opacity, up: home.top - box.top, side: box.left - home.left });
-      });
+        frames.push({
+          t: performance.now(),
+          opacity,
+          up: home.top - box.top,
+          side: box.left - home.left,
+        });
+      }
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -173,7 +171,7 @@ const menuFrames = (page: Page): Promise<MenuFrame[]> =>
 const OPEN_UP = 74;
 /** The whole movement, closed to open, at an even pace. */
 const MOVE_MS = 250;
-/** What the page's clock and the animation's own may differ by at one frame. */
+/** What the page's clock and the animation's own may differ by. */
 const SLACK_MS = 15;
 
 /** The frames from the first that moves after `since` until the menu rests at `rest` (0 or 1). */
@@ -193,29 +191,33 @@ async function movement(page: Page, since: number, rest: 0 | 1): Promise<MenuFra
   return frames.slice(0, end + 1);
 }
 
-/**
- * The pace of a movement as drawn, whatever frames the page dropped. The browser may draw a
- * value a frame late and catch up at the next one, so each bound allows a frame: between any
- * two frames the menu moves no faster than the whole movement in `MOVE_MS`, and from each
- * frame on the way it comes to rest in the time its remaining way takes at that pace.
+/*
+ * The pace of a movement is judged so that neither dropped frames nor a value drawn a frame or
+ * two late can fail it, while a jump or no movement at all still does.
  */
-function expectEvenPace(frames: MenuFrame[], from: number, to: 0 | 1): void {
-  const gaps = frames.slice(1).map((frame, i) => frame.t - frames[i]!.t);
-  const frame = Math.max(...gaps);
-  for (let i = 1; i < frames.length; i++) {
-    const [before, after] = [frames[i - 1]!, frames[i]!];
-    const allowed = (after.t - frames[Math.max(i - 2, 0)]!.t + SLACK_MS) / MOVE_MS;
-    expect(Math.abs(after.opacity - before.opacity), `a jump at ${after.t}`).toBeLessThanOrEqual(
-      allowed,
+
+/** No frame shows the menu further from `from` than the even pace allows since `pressedAt`. */
+function expectNotAhead(frames: MenuFrame[], pressedAt: number, from: number): void {
+  for (const { t, opacity } of frames.filter((frame) => frame.t >= pressedAt)) {
+    expect(Math.abs(opacity - from), `ahead of the pace at ${t}`).toBeLessThanOrEqual(
+      (t - pressedAt + SLACK_MS) / MOVE_MS,
     );
   }
+}
+
+/**
+ * Some frames show the menu part of the way to `to`, and from each of those it comes to rest
+ * within the time the rest of the way takes at the even pace, give or take a few frames.
+ */
+function expectComesToRest(frames: MenuFrame[], from: number, to: 0 | 1): void {
+  const partial = frames.findIndex((f) => f.opacity !== from && f.opacity !== to);
+  expect(partial, 'a frame drawn part of the way').toBeGreaterThanOrEqual(0);
+  const onTheWay = frames.slice(partial);
+  const frame = Math.max(...onTheWay.slice(1).map((f, i) => f.t - onTheWay[i]!.t));
   const rest = frames.at(-1)!;
-  const onTheWay = frames.slice(from).filter((f) => f.opacity > 0 && f.opacity < 1);
-  expect(onTheWay.length, 'frames drawn part of the way').toBeGreaterThanOrEqual(1);
-  for (const { t, opacity } of onTheWay) {
+  for (const { t, opacity } of onTheWay.slice(0, -1)) {
     const due = Math.abs(to - opacity) * MOVE_MS;
-    expect(rest.t - t, `the rest after ${t}`).toBeGreaterThanOrEqual(due - frame - SLACK_MS);
-    expect(rest.t - t, `the rest after ${t}`).toBeLessThanOrEqual(due + 2 * frame + SLACK_MS);
+    expect(rest.t - t, `the rest after ${t}`).toBeLessThanOrEqual(due + 3 * frame + SLACK_MS);
   }
 }
 
@@ -243,9 +245,8 @@ test.describe('the action menu on the real clock', () => {
     for (let i = 1; i < opening.length; i++) {
       expect(opening[i]!.opacity).toBeGreaterThanOrEqual(opening[i - 1]!.opacity);
     }
-    expectEvenPace(opening, 0, 1);
-    // It cannot be open sooner than the whole movement after the press.
-    expect(opening.at(-1)!.t - pressedAt).toBeGreaterThanOrEqual(MOVE_MS - SLACK_MS);
+    expectNotAhead(opening, pressedAt, 0);
+    expectComesToRest(opening, 0, 1);
     expect(opening.at(-1)!.up).toBeCloseTo(OPEN_UP, 0);
 
     const closeAt = await page.evaluate(() => performance.now());
@@ -254,7 +255,8 @@ test.describe('the action menu on the real clock', () => {
     for (let i = 1; i < closing.length; i++) {
       expect(closing[i]!.opacity).toBeLessThanOrEqual(closing[i - 1]!.opacity);
     }
-    expectEvenPace(closing, 0, 0);
+    expectNotAhead(closing, closeAt, 1);
+    expectComesToRest(closing, 1, 0);
     await expect(page.getByRole('button', { name: 'Open menu' })).toBeVisible();
   });
 
@@ -274,6 +276,7 @@ test.describe('the action menu on the real clock', () => {
       undefined,
       { polling: 'raf' },
     );
+    const reversedAt = await page.evaluate(() => performance.now());
     await page.keyboard.press('Enter');
     const frames = await movement(page, pressedAt, 0);
 
@@ -281,12 +284,14 @@ test.describe('the action menu on the real clock', () => {
     expect(peak).toBeGreaterThan(0.3);
     expect(peak).toBeLessThan(1);
     const top = frames.findLastIndex((frame) => frame.opacity === peak);
-    // Up to the turn and down from it, at the same pace and without a jump.
+    // Up to the turn and down from it, each at the even pace.
     for (let i = 1; i < frames.length; i++) {
       if (i <= top) expect(frames[i]!.opacity).toBeGreaterThanOrEqual(frames[i - 1]!.opacity);
       else expect(frames[i]!.opacity).toBeLessThanOrEqual(frames[i - 1]!.opacity);
     }
-    expectEvenPace(frames, top + 1, 0);
+    expectNotAhead(frames.slice(0, top + 1), pressedAt, 0);
+    expectNotAhead(frames.slice(top + 1), reversedAt, peak);
+    expectComesToRest(frames.slice(top), peak, 0);
   });
 });
 

@@ -1,3 +1,5 @@
+import '../testing/screenModules';
+
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { simpleParser } from 'mailparser';
 import { AccessibilityInfo, ScrollView, StyleSheet } from 'react-native';
@@ -8,15 +10,6 @@ import { chooser } from '../testing/googleSignIn';
 import { ACCOUNT_EMAIL, startMailbox } from '../testing/mailbox';
 import { renderScreen } from '../testing/screen';
 import { FreeConsultation } from './FreeConsultation';
-import { OFFICE_NUMBER } from './LawAppHome';
-
-jest.mock('../platform/back', () => jest.requireActual('../testing/backButton'));
-jest.mock('../platform/dial', () => ({ placeCall: jest.fn(async () => true) }));
-jest.mock('../platform/uncaught', () => ({ reportUncaught: jest.fn() }));
-jest.mock('../platform/googleSignIn', () => jest.requireActual('../testing/googleSignIn'));
-jest.mock('../platform/tlsSocket', () => jest.requireActual('../testing/mailbox'));
-jest.mock('../platform/hostName', () => jest.requireActual('../platform/hostName.node'));
-jest.mock('../platform/files', () => jest.requireActual('../platform/files.node'));
 
 type Rendered = ReturnType<typeof screen.getByLabelText>;
 
@@ -185,7 +178,7 @@ test('"Call Talbridge Law " dials the office and leaves a half-filled form as it
   fireEvent.press(option('Were you hurt?', 'No'));
   fireEvent.press(screen.getByRole('button', { name: 'Call Talbridge Law ' }));
   await act(async () => undefined);
-  expect(placeCall).toHaveBeenCalledWith(OFFICE_NUMBER);
+  expect(jest.mocked(placeCall).mock.calls).toEqual([['+1312-555-0142']]);
   expect(textOf('Full Name')).toBe('Ann Lee');
   expect(chosen('Were you hurt?')).toEqual(['No']);
   expect(screen.queryByText('Name is required')).toBeNull();

@@ -1,3 +1,5 @@
+import '../testing/screenModules';
+
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,13 +19,7 @@ import { ACCOUNT_EMAIL, startMailbox } from '../testing/mailbox';
 import { advance, back, renderScreen } from '../testing/screen';
 import { SubmitEvidencePage } from './SubmitEvidence';
 
-jest.mock('../platform/back', () => jest.requireActual('../testing/backButton'));
 jest.mock('../platform/photos', () => ({ pickImage: jest.fn() }));
-jest.mock('../platform/uncaught', () => ({ reportUncaught: jest.fn() }));
-jest.mock('../platform/googleSignIn', () => jest.requireActual('../testing/googleSignIn'));
-jest.mock('../platform/tlsSocket', () => jest.requireActual('../testing/mailbox'));
-jest.mock('../platform/hostName', () => jest.requireActual('../platform/hostName.node'));
-jest.mock('../platform/files', () => jest.requireActual('../platform/files.node'));
 
 const pick = jest.mocked(pickImage);
 
