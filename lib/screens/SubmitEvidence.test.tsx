@@ -148,7 +148,14 @@ describe('sending the evidence', () => {
     expect(mail.text).toBe(
       `Client Name: Ann Lee\nClient Phone Number: 555 0100\nClient Email Address: ${ACCOUNT_EMAIL} \n`,
     );
-    expect(mail.attachments.map((a) => a.filename)).toEqual(PHOTOS.map((p) => p.name));
+    expect(mail.attachments.map((a) => [a.filename, a.contentType])).toEqual([
+      ['other-car.jpg', 'image/jpeg'],
+      ['own-car.jpeg', 'image/jpeg'],
+      ['other-insurance.png', 'image/png'],
+      ['own-insurance.heic', 'image/heic'],
+      ['other-licence.webp', 'image/webp'],
+      ['own-licence.JPG', 'image/jpeg'],
+    ]);
     mail.attachments.forEach((a, i) => expect(a.content.equals(PHOTOS[i]!.bytes)).toBe(true));
 
     expect(screen.getByLabelText('Full Name').props.value).toBe('');
