@@ -329,9 +329,9 @@ test.describe('the action menu', () => {
     await page.getByRole('button', { name: 'Open menu' }).press('Enter');
     await page.clock.runFor(300);
     // The open button became the close button: focus is still on it.
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
-      'Close menu',
-    );
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('Close menu');
     await expect(page.getByRole('button', { name: 'Information' })).toBeVisible();
     expect(await radius('Information')).toBe('20px');
     expect(await radius('Close menu')).toBe('20px');

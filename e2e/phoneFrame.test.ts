@@ -141,10 +141,10 @@ test.describe('screen sizes and rotation', () => {
     }
     await expect(button).toBeFocused();
     await page.keyboard.press('Enter');
-    expect(await appWindow(page)).toEqual(large);
+    await expect.poll(() => appWindow(page)).toEqual(large);
     await rotate(page).focus();
     await page.keyboard.press('Space');
-    expect(await appWindow(page)).toEqual({ width: large.height, height: large.width });
+    await expect.poll(() => appWindow(page)).toEqual({ width: large.height, height: large.width });
     await expect(rotate(page)).toHaveAttribute('aria-pressed', 'true');
   });
 
@@ -157,6 +157,8 @@ test.describe('screen sizes and rotation', () => {
     await expect(page.getByText('Press Back button again to Exit')).toBeVisible();
     await page.clock.runFor(2500);
     await sizeButton(page, SCREEN_SIZES[1]).click();
+    // The rebuild is done once the cards follow the new height.
+    await expect.poll(() => cardHeight(page)).toBeCloseTo(0.7 * SCREEN_SIZES[1].height, 1);
     await page.clock.runFor(500);
     await pressBack(page);
     await expect(page.getByText('App closed')).toBeVisible();

@@ -78,12 +78,12 @@ test('the 311 and 911 calls are handed on and appear in the phone log on the inb
   await screenshot(page, 'second-page');
   const calledAt = Date.now();
   await press(page, 'Call 311 Now');
-  expect(await openedUrls()).toEqual(['tel:311']);
+  await expect.poll(openedUrls).toEqual(['tel:311']);
   await expect(page.getByRole('heading', { name: 'WERE YOU HURT?' })).toBeVisible();
   await screenshot(page, 'third-page');
   await press(page, 'Yes');
   await press(page, 'Call 911 Now');
-  expect(await openedUrls()).toEqual(['tel:311', 'tel:911']);
+  await expect.poll(openedUrls).toEqual(['tel:311', 'tel:911']);
   // The 911 screen has no way on: it stays.
   await expect(page.getByRole('button', { name: 'Call 911 Now' })).toBeVisible();
   await screenshot(page, 'nine-one-one');
