@@ -263,21 +263,28 @@ test.describe('the action menu on the real clock', () => {
   test('a press mid-way reverses the movement from where it is', async ({ page }) => {
     await toQuestionOnRealClock(page);
     await watchMenu(page);
-    // Pressed from the keyboard: the toggle keeps focus as it turns, and a key press reaches
-    // the page sooner than a click, which waits for the button to stand still.
+    // Pressed from the keyboard: the toggle keeps focus as it turns. The second press comes from
+    // the page itself at the first frame past 0.3: a press from here could come too late on a
+    // busy machine, once the movement is over.
     await page.getByRole('button', { name: 'Open menu' }).focus();
     const pressedAt = await page.evaluate(() => performance.now());
     await page.keyboard.press('Enter');
-    await page.waitForFunction(
-      () => {
-        const frames = (window as unknown as { __menuFrames: MenuFrame[] }).__menuFrames;
-        return (frames.at(-1)?.opacity ?? 0) >= 0.3;
-      },
-      undefined,
-      { polling: 'raf' },
+    const reversedAt = await page.evaluate(
+      () =>
+        new Promise<number>((done) => {
+          const frames = (window as unknown as { __menuFrames: MenuFrame[] }).__menuFrames;
+          const look = (): void => {
+            if ((frames.at(-1)?.opacity ?? 0) < 0.3) {
+              requestAnimationFrame(look);
+              return;
+            }
+            const at = performance.now();
+            (document.activeElement as HTMLElement).click();
+            done(at);
+          };
+          requestAnimationFrame(look);
+        }),
     );
-    const reversedAt = await page.evaluate(() => performance.now());
-    await page.keyboard.press('Enter');
     const frames = await movement(page, pressedAt, 0);
 
     const peak = Math.max(...frames.map((frame) => frame.opacity));
