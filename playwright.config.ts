@@ -33,7 +33,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx tsx preview/main.ts`,
+    // The test command builds the web app once, before the browser tests, and checks that build.
+    command: `npx tsx preview/main.ts${process.env.E2E_WEB_BUILT ? ' --no-build' : ''}`,
     env: { PREVIEW_PORT: String(port) },
     url: `http://127.0.0.1:${port}/`,
     timeout: 300_000,

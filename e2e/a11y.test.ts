@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import {
+  atRest,
   expectAccessible,
   openApp,
   press,
@@ -13,6 +14,9 @@ import {
 const chooser = (page: Page) => page.getByRole('dialog', { name: 'Choose an account' });
 const submit = (page: Page) => page.getByRole('button', { name: 'Submit', exact: true }).click();
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+// The toolkit fades a snack bar in: half-faded text is not what the person reads.
+const outcomeAtRest = (page: Page) =>
+  atRest(page, page.getByText('Sent email successfully'), { clock: 'running' });
 
 /**
  * A screen of the app as assistive technology meets it: the page's title, one main landmark
@@ -46,6 +50,7 @@ test('the guided flow, screen by screen, and the app once closed', async ({ page
     'Call 9-1-1 and take an ambulance to the hospital \u2013 use your medical/health insurance',
   );
   await pressBack(page);
+  await atRest(page, page.getByText('Press Back button again to Exit'), { clock: 'stopped' });
   await expectAccessible(page, 'the exit message');
   await pressBack(page);
   await expect(page.getByText('App closed')).toBeVisible();
@@ -97,7 +102,7 @@ test('the photo prompt and the evidence screen: empty, with messages, with photo
   await expect(chooser(page)).toBeVisible();
   await expectAccessible(page, 'the account chooser');
   await chooser(page).getByRole('button', { name: 'Continue' }).click();
-  await expect(page.getByText('Sent email successfully')).toBeVisible();
+  await outcomeAtRest(page);
   await expectAccessible(page, 'the evidence screen with the outcome message');
 });
 
@@ -129,7 +134,7 @@ test('the consultation form: empty, with messages, the account chooser, the outc
   await expect(chooser(page)).toBeVisible();
   await expectAccessible(page, 'the account chooser');
   await chooser(page).getByRole('button', { name: 'Continue' }).click();
-  await expect(page.getByText('Sent email successfully')).toBeVisible();
+  await outcomeAtRest(page);
   await expectAccessible(page, 'the consultation form with the outcome message');
 });
 

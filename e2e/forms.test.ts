@@ -17,8 +17,8 @@ test('the consultation form: "Submit" stands 30 below the incident field, with o
       while (!above.parentElement!.contains(submit)) above = above.parentElement!;
       return Math.round(submit.getBoundingClientRect().top - above.getBoundingClientRect().bottom);
     });
-  expect(await gap()).toBe(30);
+  await expect.poll(gap).toBe(30);
   await page.getByRole('button', { name: 'Submit', exact: true }).click();
   await expect(page.getByText('Name is required')).toBeVisible();
-  expect(await gap()).toBe(30);
+  await expect.poll(gap).toBe(30);
 });

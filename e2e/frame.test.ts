@@ -8,6 +8,7 @@ import { inflateSync } from 'node:zlib';
 import { expect, test, type Page } from '@playwright/test';
 
 import {
+  atRest,
   introFrames,
   logo,
   logoFirstFrame,
@@ -126,6 +127,7 @@ test.describe('the intro', () => {
 });
 
 interface MenuFrame {
+  /** When the frame was read, on the page's clock. */
   t: number;
   /** The first child's opacity, as drawn (its own and its ancestors'). */
   opacity: number;
@@ -167,6 +169,10 @@ const menuFrames = (page: Page): Promise<MenuFrame[]> =>
 
 /** The first child's place when open: 4 + 70 above the corner. */
 const OPEN_UP = 74;
+/** The whole movement, closed to open, at an even pace. */
+const MOVE_MS = 250;
+/** What the page's clock and the animation's own may differ by. */
+const SLACK_MS = 15;
 
 /** The frames from the first that moves after `since` until the menu rests at `rest` (0 or 1). */
 async function movement(page: Page, since: number, rest: 0 | 1): Promise<MenuFrame[]> {
@@ -185,6 +191,36 @@ async function movement(page: Page, since: number, rest: 0 | 1): Promise<MenuFra
   return frames.slice(0, end + 1);
 }
 
+/*
+ * The pace of a movement is judged so that neither dropped frames nor a value drawn a frame or
+ * two late can fail it, while a jump or no movement at all still does.
+ */
+
+/** No frame shows the menu further from `from` than the even pace allows since `pressedAt`. */
+function expectNotAhead(frames: MenuFrame[], pressedAt: number, from: number): void {
+  for (const { t, opacity } of frames.filter((frame) => frame.t >= pressedAt)) {
+    expect(Math.abs(opacity - from), `ahead of the pace at ${t}`).toBeLessThanOrEqual(
+      (t - pressedAt + SLACK_MS) / MOVE_MS,
+    );
+  }
+}
+
+/**
+ * Some frames show the menu part of the way to `to`, and from each of those it comes to rest
+ * within the time the rest of the way takes at the even pace, give or take a few frames.
+ */
+function expectComesToRest(frames: MenuFrame[], from: number, to: 0 | 1): void {
+  const partial = frames.findIndex((f) => f.opacity !== from && f.opacity !== to);
+  expect(partial, 'a frame drawn part of the way').toBeGreaterThanOrEqual(0);
+  const onTheWay = frames.slice(partial);
+  const frame = Math.max(...onTheWay.slice(1).map((f, i) => f.t - onTheWay[i]!.t));
+  const rest = frames.at(-1)!;
+  for (const { t, opacity } of onTheWay.slice(0, -1)) {
+    const due = Math.abs(to - opacity) * MOVE_MS;
+    expect(rest.t - t, `the rest after ${t}`).toBeLessThanOrEqual(due + 3 * frame + SLACK_MS);
+  }
+}
+
 async function toQuestionOnRealClock(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByRole('heading', { name: QUESTION })).toBeVisible({ timeout: 20_000 });
@@ -200,8 +236,7 @@ test.describe('the action menu on the real clock', () => {
     await page.getByRole('button', { name: 'Open menu' }).click();
     const opening = await movement(page, pressedAt, 1);
 
-    const partly = opening.filter((frame) => frame.opacity > 0 && frame.opacity < 1);
-    expect(partly.length).toBeGreaterThanOrEqual(5);
+    expect(opening[0]!.opacity).toBe(0);
     for (const frame of opening) {
       expect(frame.side).toBeCloseTo(0, 0);
       // Fades in as it goes: how far it has risen and how visible it is are the same progress.
@@ -210,55 +245,60 @@ test.describe('the action menu on the real clock', () => {
     for (let i = 1; i < opening.length; i++) {
       expect(opening[i]!.opacity).toBeGreaterThanOrEqual(opening[i - 1]!.opacity);
     }
-    const started = opening.find((frame) => frame.opacity > 0)!.t;
-    const took = opening.at(-1)!.t - started;
-    // The first moved frame is one frame in; a loaded machine draws late frames.
-    expect(took).toBeGreaterThan(200);
-    expect(took).toBeLessThan(400);
+    expectNotAhead(opening, pressedAt, 0);
+    expectComesToRest(opening, 0, 1);
     expect(opening.at(-1)!.up).toBeCloseTo(OPEN_UP, 0);
 
     const closeAt = await page.evaluate(() => performance.now());
     await page.getByRole('button', { name: 'Close menu' }).click();
     const closing = await movement(page, closeAt, 0);
-    expect(
-      closing.filter((frame) => frame.opacity > 0 && frame.opacity < 1).length,
-    ).toBeGreaterThanOrEqual(5);
+    for (let i = 1; i < closing.length; i++) {
+      expect(closing[i]!.opacity).toBeLessThanOrEqual(closing[i - 1]!.opacity);
+    }
+    expectNotAhead(closing, closeAt, 1);
+    expectComesToRest(closing, 1, 0);
     await expect(page.getByRole('button', { name: 'Open menu' })).toBeVisible();
   });
 
   test('a press mid-way reverses the movement from where it is', async ({ page }) => {
     await toQuestionOnRealClock(page);
     await watchMenu(page);
-    // Pressed from the keyboard: the toggle keeps focus as it turns, and a key press reaches
-    // the page sooner than a click, which waits for the button to stand still.
+    // Pressed from the keyboard: the toggle keeps focus as it turns. The second press comes from
+    // the page itself at the first frame past 0.3: a press from here could come too late on a
+    // busy machine, once the movement is over.
     await page.getByRole('button', { name: 'Open menu' }).focus();
     const pressedAt = await page.evaluate(() => performance.now());
     await page.keyboard.press('Enter');
-    await page.waitForFunction(
-      () => {
-        const frames = (window as unknown as { __menuFrames: MenuFrame[] }).__menuFrames;
-        return (frames.at(-1)?.opacity ?? 0) >= 0.3;
-      },
-      undefined,
-      { polling: 'raf' },
+    const reversedAt = await page.evaluate(
+      () =>
+        new Promise<number>((done) => {
+          const frames = (window as unknown as { __menuFrames: MenuFrame[] }).__menuFrames;
+          const look = (): void => {
+            if ((frames.at(-1)?.opacity ?? 0) < 0.3) {
+              requestAnimationFrame(look);
+              return;
+            }
+            const at = performance.now();
+            (document.activeElement as HTMLElement).click();
+            done(at);
+          };
+          requestAnimationFrame(look);
+        }),
     );
-    await page.keyboard.press('Enter');
     const frames = await movement(page, pressedAt, 0);
 
     const peak = Math.max(...frames.map((frame) => frame.opacity));
     expect(peak).toBeGreaterThan(0.3);
     expect(peak).toBeLessThan(1);
-    const top = frames.findIndex((frame) => frame.opacity === peak);
-    // Up to the turn and down from it without a jump: no drawn frame moves more than about
-    // 90 ms of the movement, which leaves room for the frames a loaded machine drops.
+    const top = frames.findLastIndex((frame) => frame.opacity === peak);
+    // Up to the turn and down from it, each at the even pace.
     for (let i = 1; i < frames.length; i++) {
-      expect(Math.abs(frames[i]!.opacity - frames[i - 1]!.opacity)).toBeLessThanOrEqual(0.35);
-      if (i > top) expect(frames[i]!.opacity).toBeLessThanOrEqual(frames[i - 1]!.opacity);
+      if (i <= top) expect(frames[i]!.opacity).toBeGreaterThanOrEqual(frames[i - 1]!.opacity);
+      else expect(frames[i]!.opacity).toBeLessThanOrEqual(frames[i - 1]!.opacity);
     }
-    // Back down from the turn in about the time it took to get there.
-    const down = frames.at(-1)!.t - frames[top]!.t;
-    expect(down).toBeGreaterThan(peak * 250 - 40);
-    expect(down).toBeLessThan(peak * 250 + 150);
+    expectNotAhead(frames.slice(0, top + 1), pressedAt, 0);
+    expectNotAhead(frames.slice(top + 1), reversedAt, peak);
+    expectComesToRest(frames.slice(top), peak, 0);
   });
 });
 
@@ -296,9 +336,9 @@ test.describe('the action menu', () => {
     await page.getByRole('button', { name: 'Open menu' }).press('Enter');
     await page.clock.runFor(300);
     // The open button became the close button: focus is still on it.
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
-      'Close menu',
-    );
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('Close menu');
     await expect(page.getByRole('button', { name: 'Information' })).toBeVisible();
     expect(await radius('Information')).toBe('20px');
     expect(await radius('Close menu')).toBe('20px');
@@ -309,16 +349,15 @@ test.describe('the action menu', () => {
     await openApp(page);
     await toFirstQuestion(page);
     const menu = page.getByRole('button', { name: 'Open menu' });
-    const restingBottom = (await menu.boundingBox())!;
+    const resting = await atRest(page, menu, { clock: 'stopped' });
     await pressBack(page);
-    await page.clock.runFor(400);
-    const snack = (await page.getByText(EXIT_MESSAGE).boundingBox())!;
-    const raised = (await menu.boundingBox())!;
+    const snack = await atRest(page, page.getByText(EXIT_MESSAGE), { clock: 'stopped' });
+    const raised = await atRest(page, menu, { clock: 'stopped', from: resting });
     expect(raised.y + raised.height).toBeLessThan(snack.y);
     await page.clock.runFor(2500);
     await expect(page.getByText(EXIT_MESSAGE)).toHaveCount(0);
-    await page.clock.runFor(400);
-    expect((await menu.boundingBox())!.y).toBeCloseTo(restingBottom.y, 0);
+    const lowered = await atRest(page, menu, { clock: 'stopped', from: raised });
+    expect(lowered.y).toBeCloseTo(resting.y, 0);
   });
 });
 

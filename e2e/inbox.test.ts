@@ -177,7 +177,9 @@ test('a message: every header, the text, the image inline, downloads by name, th
   await expect(page.getByText('Name: Jordan Rivera')).toBeVisible();
   const image = page.getByRole('img', { name: PHOTO_NAME });
   await expect(image).toBeVisible();
-  expect(await image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
+  await expect
+    .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBe(1);
 
   for (const filename of [PHOTO_NAME, 'statement.txt']) {
     const downloading = page.waitForEvent('download');

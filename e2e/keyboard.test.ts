@@ -63,7 +63,7 @@ async function chooserKeepsFocus(page: Page): Promise<void> {
   await expect(chooser(page)).toBeVisible();
   await expect(chooser(page)).toHaveAttribute('aria-modal', 'true');
   await expect(chooser(page)).toHaveAccessibleDescription('to continue to Talbridge Law');
-  expect(await focused(page)).toBe('Continue');
+  await expect.poll(() => focused(page)).toBe('Continue');
   expect([await tab(page), await tab(page), await tab(page, true)]).toEqual([
     'Cancel',
     'Continue',
@@ -71,7 +71,7 @@ async function chooserKeepsFocus(page: Page): Promise<void> {
   ]);
   await page.keyboard.press('Escape');
   await expect(chooser(page)).toHaveCount(0);
-  expect(await focused(page)).toBe('Submit');
+  await expect.poll(() => focused(page)).toBe('Submit');
 }
 
 test('the consultation form, filled and sent by keyboard alone', async ({ page }) => {
@@ -97,7 +97,7 @@ test('the consultation form, filled and sent by keyboard alone', async ({ page }
 
   // A refused Submit takes focus to the first field with a message, which it describes.
   await page.keyboard.press('Enter');
-  expect(await focused(page)).toBe('Full Name');
+  await expect.poll(() => focused(page)).toBe('Full Name');
   const name = page.getByLabel('Full Name', { exact: true });
   await expect(name).toHaveAttribute('aria-invalid', 'true');
   await expect(name).toHaveAccessibleDescription('Name is required');
@@ -110,14 +110,14 @@ test('the consultation form, filled and sent by keyboard alone', async ({ page }
   await tab(page);
   await page.keyboard.press('Space');
   await page.keyboard.press('ArrowRight');
-  expect(await focused(page)).toBe(`${QUESTIONS[0]} No`);
+  await expect.poll(() => focused(page)).toBe(`${QUESTIONS[0]} No`);
   await tab(page);
   await page.keyboard.press('ArrowDown');
   await tab(page);
   await page.keyboard.press('Space');
   await tab(page);
   await page.keyboard.press('ArrowLeft');
-  expect(await focused(page)).toBe(`${QUESTIONS[3]} No`);
+  await expect.poll(() => focused(page)).toBe(`${QUESTIONS[3]} No`);
   expect(await Promise.all(QUESTIONS.map((q) => checked(page, q)))).toEqual([
     'No',
     'No',
@@ -139,7 +139,7 @@ test('the consultation form, filled and sent by keyboard alone', async ({ page }
   await expect(chooser(page)).toBeVisible();
   await page.keyboard.press('Enter');
   await expect(page.getByText('Sent email successfully')).toBeVisible();
-  expect(await focused(page)).toBe('Submit');
+  await expect.poll(() => focused(page)).toBe('Submit');
   const [message] = await awaitMessages(before, (m) => m.text?.includes(who) ?? false);
   expect(message!.mail.text!.replace(/\r\n/g, '\n')).toBe(
     [
@@ -190,7 +190,7 @@ test('the evidence screen, six photos picked and sent by keyboard alone', async 
 
   // The phone is missing: focus goes back to it, and the field scrolls into view.
   await page.keyboard.press('Enter');
-  expect(await focused(page)).toBe('Phone Number');
+  await expect.poll(() => focused(page)).toBe('Phone Number');
   const phone = page.getByLabel('Phone Number', { exact: true });
   await expect(phone).toHaveAccessibleDescription('Phone Number is required');
   await expect(phone).toBeInViewport();
@@ -203,7 +203,7 @@ test('the evidence screen, six photos picked and sent by keyboard alone', async 
   await expect(chooser(page)).toBeVisible();
   await page.keyboard.press('Enter');
   await expect(page.getByText('Sent email successfully')).toBeVisible();
-  expect(await focused(page)).toBe('Submit');
+  await expect.poll(() => focused(page)).toBe('Submit');
   const [message] = await awaitMessages(before, (m) => m.text?.includes(who) ?? false);
   expect(message!.mail.attachments.map((a) => a.filename)).toEqual(photos.map((p) => p.name));
 });

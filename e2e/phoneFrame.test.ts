@@ -141,10 +141,10 @@ test.describe('screen sizes and rotation', () => {
     }
     await expect(button).toBeFocused();
     await page.keyboard.press('Enter');
-    expect(await appWindow(page)).toEqual(large);
+    await expect.poll(() => appWindow(page)).toEqual(large);
     await rotate(page).focus();
     await page.keyboard.press('Space');
-    expect(await appWindow(page)).toEqual({ width: large.height, height: large.width });
+    await expect.poll(() => appWindow(page)).toEqual({ width: large.height, height: large.width });
     await expect(rotate(page)).toHaveAttribute('aria-pressed', 'true');
   });
 
@@ -157,6 +157,8 @@ test.describe('screen sizes and rotation', () => {
     await expect(page.getByText('Press Back button again to Exit')).toBeVisible();
     await page.clock.runFor(2500);
     await sizeButton(page, SCREEN_SIZES[1]).click();
+    // The rebuild is done once the cards follow the new height.
+    await expect.poll(() => cardHeight(page)).toBeCloseTo(0.7 * SCREEN_SIZES[1].height, 1);
     await page.clock.runFor(500);
     await pressBack(page);
     await expect(page.getByText('App closed')).toBeVisible();
@@ -173,25 +175,31 @@ const glyphName = (glyph: DrawnGlyph): string => {
 
 test('every icon the app draws is in its cut-down font', async ({ page }) => {
   const seen = new Map<string, DrawnGlyph>();
-  const collect = async () => {
-    for (const glyph of await drawnIconGlyphs(page)) seen.set(glyphName(glyph), glyph);
-  };
+  // An icon draws nothing until its font has loaded, which the page does when the icon first
+  // shows: each screen is read until the icons it shows are drawn.
+  const collect = (...shown: string[]) =>
+    expect
+      .poll(async () => {
+        for (const glyph of await drawnIconGlyphs(page)) seen.set(glyphName(glyph), glyph);
+        return shown.filter((name) => !seen.has(name));
+      })
+      .toEqual([]);
   await openApp(page);
   await toFirstQuestion(page);
-  await collect();
+  await collect('material:menu');
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.clock.runFor(400);
-  await collect();
+  await collect('material:close', 'material:exit-to-app', 'material:info');
   await screenshot(page, 'action-menu-open');
   await page.getByRole('button', { name: 'Close menu' }).click();
   await page.clock.runFor(400);
   await press(page, 'Yes');
-  await collect();
+  await collect('material:phone');
   await press(page, 'Call 311 Now');
   await press(page, 'No');
-  await collect();
+  await collect('community:pen', 'material:send');
   await press(page, 'Submit Photos Now');
-  await collect();
+  await collect('community:camera');
 
   expect([...seen.keys()].sort()).toEqual([
     'community:camera',

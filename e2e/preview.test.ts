@@ -78,12 +78,10 @@ test('the 311 and 911 calls open no tel: window and appear in the phone log on t
   await screenshot(page, 'second-page');
   const calledAt = Date.now();
   await press(page, 'Call 311 Now');
-  expect(await openedUrls()).toEqual([]);
   await expect(page.getByRole('heading', { name: 'WERE YOU HURT?' })).toBeVisible();
   await screenshot(page, 'third-page');
   await press(page, 'Yes');
   await press(page, 'Call 911 Now');
-  expect(await openedUrls()).toEqual([]);
   // The 911 screen has no way on: it stays.
   await expect(page.getByRole('button', { name: 'Call 911 Now' })).toBeVisible();
   await screenshot(page, 'nine-one-one');
@@ -109,5 +107,7 @@ test('the 311 and 911 calls open no tel: window and appear in the phone log on t
   expect(Date.parse(since('911')[0]![1]!)).toBeGreaterThanOrEqual(
     Date.parse(since('311').at(-1)![1]!),
   );
+  // Both calls are placed and logged by now, so any window they opened would be open.
+  expect(await openedUrls()).toEqual([]);
   await screenshot(inbox, 'inbox');
 });

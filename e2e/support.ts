@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { simpleParser, type ParsedMail } from 'mailparser';
 
 import { MAIL_DIR } from '../preview/paths';
@@ -125,6 +125,66 @@ export async function waitForIntro(page: Page): Promise<void> {
 /** The intro's logo (the web image gives its name twice: on its box and on its picture). */
 export function logo(page: Page) {
   return page.getByRole('img', { name: 'Talbridge Law' }).first();
+}
+
+/** How an element is drawn: its box on the page, and its opacity with its ancestors'. */
+export interface Drawn {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  opacity: number;
+}
+
+function drawn(locator: Locator): Promise<Drawn> {
+  return locator.evaluate((node) => {
+    let opacity = 1;
+    for (let n: Element | null = node; n; n = n.parentElement) {
+      opacity *= Number(getComputedStyle(n).opacity);
+    }
+    const { x, y, width, height } = node.getBoundingClientRect();
+    return { x, y, width, height, opacity };
+  });
+}
+
+const sameDrawn = (a: Drawn, b: Drawn): boolean =>
+  a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+
+/**
+ * Waits until the element has come to rest: drawn whole and in the same place over two frames.
+ * On the stopped clock the clock moves on a frame at a time; on a running one each look waits
+ * for a frame of the page's own. With `from`, the element must first have left that place, so
+ * that a movement not yet begun is not taken for its end.
+ */
+export async function atRest(
+  page: Page,
+  locator: Locator,
+  { clock, from }: { clock: 'stopped' | 'running'; from?: Drawn },
+): Promise<Drawn> {
+  const nextFrame = (): Promise<unknown> =>
+    clock === 'stopped'
+      ? page.clock.runFor(16)
+      : page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+  let left = from === undefined;
+  const seen: Drawn[] = [];
+  await expect
+    .poll(
+      async () => {
+        await nextFrame();
+        const now = await drawn(locator);
+        left ||= !sameDrawn(now, from!);
+        seen.push(now);
+        const last = seen.slice(-3);
+        return (
+          left &&
+          last.length === 3 &&
+          last.every((look) => look.opacity === 1 && sameDrawn(look, now))
+        );
+      },
+      { message: 'still moving or fading', intervals: [0], timeout: 20_000 },
+    )
+    .toBe(true);
+  return seen.at(-1)!;
 }
 
 /** Records the URLs the page hands to the browser to open, such as tel: links. */

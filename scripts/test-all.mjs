@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
-import { ensureChromium } from './chromium.mjs';
+import { runBrowserSuite } from './browser-suite.mjs';
 
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 const results = [];
@@ -57,26 +57,12 @@ check('android manifest', run('node', ['scripts/check-android-manifest.mjs']));
 
 check('android tls patch', run('node', ['scripts/check-tls-patch.mjs']));
 
-let chromium;
-try {
-  chromium = ensureChromium();
-} catch (e) {
-  console.error(String(e instanceof Error ? e.message : e));
-}
-if (chromium) {
-  rmSync('test-results/e2e.json', { force: true });
-  counted(
-    'browser',
-    run('npx', ['playwright', 'test'], {
-      CHROMIUM_PATH: chromium,
-      PLAYWRIGHT_JSON_OUTPUT_NAME: 'test-results/e2e.json',
-    }),
-    'test-results/e2e.json',
-    (r) => ({ passed: r.stats.expected, failed: r.stats.unexpected + r.stats.flaky }),
-  );
-} else {
-  check('browser', false);
-}
+// Built once: checked here, then served by the preview that the browser tests start.
+const webBuilt = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web']);
+check('web bundle', webBuilt);
+check('web bundle contents', webBuilt && run('node', ['scripts/check-web-build.mjs']));
+
+results.push({ name: 'browser', ...runBrowserSuite([], { ...env, E2E_WEB_BUILT: '1' }) });
 
 console.log('\nSummary:');
 for (const r of results) console.log(`  ${r.name}: ${r.passed} passed, ${r.failed} failed`);

@@ -14,6 +14,15 @@ import { connectTls as connectNode } from './tlsSocket.node';
 import type { ConnectTls } from './tlsSocket.types';
 import { connectTls as connectWeb } from './tlsSocket.web';
 
+// A browser's WebSocket reports an error, such as a close before the connection is up, as an
+// event; ws throws it when nothing listens.
+class BrowserLikeWebSocket extends WebSocket {
+  constructor(url: string) {
+    super(url);
+    this.on('error', () => undefined);
+  }
+}
+
 const held: Socket[] = [];
 let tcp: Server;
 let tunnel: WebSocketServer;
@@ -28,7 +37,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => tunnel.once('listening', resolve));
   tunnelPort = (tunnel.address() as { port: number }).port;
   Object.assign(globalThis, {
-    WebSocket,
+    WebSocket: BrowserLikeWebSocket,
     window: { location: { href: `http://127.0.0.1:${tunnelPort}/` } },
   });
   tcpSockets.reset();

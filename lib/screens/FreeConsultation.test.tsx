@@ -1,3 +1,5 @@
+import '../testing/screenModules';
+
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { simpleParser } from 'mailparser';
 import { AccessibilityInfo, ScrollView, StyleSheet } from 'react-native';
@@ -5,18 +7,9 @@ import { AccessibilityInfo, ScrollView, StyleSheet } from 'react-native';
 import type { SmtpTestServer } from '../mail/testing/smtpTestServer';
 import { placeCall } from '../platform/dial';
 import { chooser } from '../testing/googleSignIn';
-import { ACCOUNT_EMAIL, startMailbox } from '../testing/mailbox';
+import { ACCOUNT_EMAIL, dialled, startMailbox } from '../testing/mailbox';
 import { renderScreen } from '../testing/screen';
 import { FreeConsultation } from './FreeConsultation';
-import { OFFICE_NUMBER } from './LawAppHome';
-
-jest.mock('../platform/back', () => jest.requireActual('../testing/backButton'));
-jest.mock('../platform/dial', () => ({ placeCall: jest.fn(async () => true) }));
-jest.mock('../platform/uncaught', () => ({ reportUncaught: jest.fn() }));
-jest.mock('../platform/googleSignIn', () => jest.requireActual('../testing/googleSignIn'));
-jest.mock('../platform/tlsSocket', () => jest.requireActual('../testing/mailbox'));
-jest.mock('../platform/hostName', () => jest.requireActual('../platform/hostName.node'));
-jest.mock('../platform/files', () => jest.requireActual('../platform/files.node'));
 
 type Rendered = ReturnType<typeof screen.getByLabelText>;
 
@@ -32,7 +25,7 @@ beforeEach(() => {
   mailbox.delivered.length = 0;
   chooser.backOut = false;
   chooser.opened = 0;
-  renderScreen(FreeConsultation);
+  return renderScreen(FreeConsultation);
 });
 
 const type = (label: string, text: string): void =>
@@ -125,22 +118,31 @@ test('a sent consultation carries the nine lines; texts are cleared, answers sta
   expect(await screen.findByText('Sent email successfully')).toBeOnTheScreen();
 
   expect(mailbox.delivered).toHaveLength(1);
-  const mail = await simpleParser(mailbox.delivered[0]!.raw);
+  const { raw, envelope } = mailbox.delivered[0]!;
+  expect(dialled.at(-1)).toEqual({ host: 'smtp.gmail.com', port: 465 });
+  expect(envelope.mailFrom && envelope.mailFrom.address).toBe(ACCOUNT_EMAIL);
+  expect(envelope.rcptTo.map((r) => r.address)).toEqual(['intake@talbridgelaw.com']);
+  const mail = await simpleParser(raw);
   expect(mail.subject).toBe('Consultation Submission');
-  expect(mail.text).toBe(
-    [
-      'Client Name:  ',
-      'Client Phone Number: 555 0100',
-      `Client Email Address: ${ACCOUNT_EMAIL}`,
-      ' Hurt:Yes ',
-      ' At Fault: ',
-      ' Doctor or Emergency room?: ',
-      ' Represented by Attorney:No ',
-      ' Accident Occurrence:Yesterday, 5 pm ',
-      ' Incident Description:Rear-ended at a light.',
-      'The other driver left.',
-    ].join('\n') + '\n',
-  );
+  expect(mail.from?.value).toEqual([{ name: 'Talbridge Law', address: ACCOUNT_EMAIL }]);
+  expect(mail.attachments).toHaveLength(0);
+  const lines = [
+    'Client Name:  ',
+    'Client Phone Number: 555 0100',
+    `Client Email Address: ${ACCOUNT_EMAIL}`,
+    ' Hurt:Yes ',
+    ' At Fault: ',
+    ' Doctor or Emergency room?: ',
+    ' Represented by Attorney:No ',
+    ' Accident Occurrence:Yesterday, 5 pm ',
+    ' Incident Description:Rear-ended at a light.',
+    'The other driver left.',
+  ];
+  // mailparser gives line breaks as LF; the last body line is followed by one as well.
+  expect(mail.text).toBe(`${lines.join('\n')}\n`);
+  // On the wire (one Base64 block after the header): every line ended by CR LF, the last too.
+  const block = raw.toString('latin1').split('\r\n\r\n')[1]!;
+  expect(Buffer.from(block, 'base64').toString('utf8')).toBe(`${lines.join('\r\n')}\r\n`);
 
   for (const label of ['Full Name', 'Phone Number', 'When did the accident occur']) {
     expect(textOf(label)).toBe('');
@@ -185,7 +187,7 @@ test('"Call Talbridge Law " dials the office and leaves a half-filled form as it
   fireEvent.press(option('Were you hurt?', 'No'));
   fireEvent.press(screen.getByRole('button', { name: 'Call Talbridge Law ' }));
   await act(async () => undefined);
-  expect(placeCall).toHaveBeenCalledWith(OFFICE_NUMBER);
+  expect(jest.mocked(placeCall).mock.calls).toEqual([['+1312-555-0142']]);
   expect(textOf('Full Name')).toBe('Ann Lee');
   expect(chosen('Were you hurt?')).toEqual(['No']);
   expect(screen.queryByText('Name is required')).toBeNull();

@@ -1,3 +1,5 @@
+import '../testing/screenModules';
+
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,13 +19,7 @@ import { ACCOUNT_EMAIL, startMailbox } from '../testing/mailbox';
 import { advance, back, renderScreen } from '../testing/screen';
 import { SubmitEvidencePage } from './SubmitEvidence';
 
-jest.mock('../platform/back', () => jest.requireActual('../testing/backButton'));
 jest.mock('../platform/photos', () => ({ pickImage: jest.fn() }));
-jest.mock('../platform/uncaught', () => ({ reportUncaught: jest.fn() }));
-jest.mock('../platform/googleSignIn', () => jest.requireActual('../testing/googleSignIn'));
-jest.mock('../platform/tlsSocket', () => jest.requireActual('../testing/mailbox'));
-jest.mock('../platform/hostName', () => jest.requireActual('../platform/hostName.node'));
-jest.mock('../platform/files', () => jest.requireActual('../platform/files.node'));
 
 const pick = jest.mocked(pickImage);
 
@@ -152,7 +148,14 @@ describe('sending the evidence', () => {
     expect(mail.text).toBe(
       `Client Name: Ann Lee\nClient Phone Number: 555 0100\nClient Email Address: ${ACCOUNT_EMAIL} \n`,
     );
-    expect(mail.attachments.map((a) => a.filename)).toEqual(PHOTOS.map((p) => p.name));
+    expect(mail.attachments.map((a) => [a.filename, a.contentType])).toEqual([
+      ['other-car.jpg', 'image/jpeg'],
+      ['own-car.jpeg', 'image/jpeg'],
+      ['other-insurance.png', 'image/png'],
+      ['own-insurance.heic', 'image/heic'],
+      ['other-licence.webp', 'image/webp'],
+      ['own-licence.JPG', 'image/jpeg'],
+    ]);
     mail.attachments.forEach((a, i) => expect(a.content.equals(PHOTOS[i]!.bytes)).toBe(true));
 
     expect(screen.getByLabelText('Full Name').props.value).toBe('');
@@ -194,9 +197,9 @@ describe('sending the evidence', () => {
 
 describe('exit guard', () => {
   let setInsets: (insets: { top: number; right: number; bottom: number; left: number }) => void;
-  beforeEach(() => {
+  beforeEach(async () => {
     jest.useFakeTimers();
-    ({ setInsets } = renderScreen(SubmitEvidencePage));
+    ({ setInsets } = await renderScreen(SubmitEvidencePage));
   });
   // Unmounted first, so that no animation started on the fake clock goes on under the real one.
   afterEach(() => {

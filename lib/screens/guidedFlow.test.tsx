@@ -1,3 +1,5 @@
+import '../testing/screenModules';
+
 import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 
 import { placeCall } from '../platform/dial';
@@ -5,11 +7,8 @@ import { reportUncaught } from '../platform/uncaught';
 import { press, renderApp, renderPastIntro } from '../testing/app';
 import { exitApp } from '../testing/backButton';
 import { advance, back } from '../testing/screen';
-import { OFFICE_NUMBER, nine_ournum } from './LawAppHome';
+import { nine_ournum } from './LawAppHome';
 
-jest.mock('../platform/back', () => jest.requireActual('../testing/backButton'));
-jest.mock('../platform/dial', () => ({ placeCall: jest.fn() }));
-jest.mock('../platform/uncaught', () => ({ reportUncaught: jest.fn() }));
 jest.mock('react-native/src/private/animated/NativeAnimatedHelper', () =>
   jest.requireActual('../testing/jsAnimated'),
 );
@@ -210,7 +209,6 @@ describe("the firm's number", () => {
   test('reaches the platform with its plus sign and dashes', async () => {
     dial.mockResolvedValue(undefined);
     await nine_ournum();
-    expect(dial).toHaveBeenCalledWith(OFFICE_NUMBER);
-    expect(OFFICE_NUMBER).toMatch(/^\+1\d{3}-\d{3}-\d{4}$/);
+    expect(dial.mock.calls).toEqual([['+1312-555-0142']]);
   });
 });

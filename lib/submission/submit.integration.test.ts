@@ -1,5 +1,7 @@
 // The procedure with the real sign-in client and the real mail service, against smtp-server over
-// real TLS; only the platform layer is replaced. mailparser reads back what the firm would get.
+// real TLS; only the platform layer is replaced. What a sent message carries is judged where the
+// screens send it (lib/screens) and in the browser; here, what the platform's picker hands over
+// and what a refused sign-in leaves.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,8 +15,8 @@ import { fieldRule, nameRule, phoneRule } from '../form/rules';
 import type { SmtpTestServer } from '../mail/testing/smtpTestServer';
 import type { Attachment } from '../mail/types';
 import { pickImage } from '../platform/photos';
-import { ACCOUNT_EMAIL, dialled, startMailbox } from '../testing/mailbox';
-import { consultationBody, evidenceBody } from './bodies';
+import { dialled, startMailbox } from '../testing/mailbox';
+import { evidenceBody } from './bodies';
 import { CONSULTATION_SUBJECT, EVIDENCE_SUBJECT } from './constants';
 import { submit } from './submit';
 
@@ -26,8 +28,6 @@ jest.mock('../platform/hostName', () => jest.requireActual('../platform/hostName
 jest.mock('../platform/files', () => jest.requireActual('../platform/files.node'));
 jest.mock('../platform/uncaught', () => ({ reportUncaught: jest.fn() }));
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
-
-const SENDER = ACCOUNT_EMAIL;
 
 let server: SmtpTestServer;
 const folder = mkdtempSync(join(tmpdir(), 'submission-test-'));
@@ -59,125 +59,6 @@ async function lastDelivered(before: number) {
   const { raw, envelope } = server.delivered[before]!;
   return { raw, envelope, parsed: await simpleParser(raw) };
 }
-
-/** mailparser gives line breaks as LF; the last body line is followed by one as well. */
-const asRead = (lines: string[]) => `${lines.join('\n')}\n`;
-
-test('a consultation arrives with its nine lines, unanswered questions keeping label and blank', async () => {
-  const saved: Record<string, string> = {};
-  const { form, fields } = filledForm(
-    {
-      name: 'Ann Lee',
-      phoneNumber: '555-0100',
-      accidentTime: 'Monday 8am',
-      incident: 'Hit\nfrom behind',
-    },
-    saved,
-  );
-  const shown: string[] = [];
-  const before = server.delivered.length;
-
-  await submit({
-    form,
-    subject: CONSULTATION_SUBJECT,
-    body: (sender) =>
-      consultationBody(
-        {
-          name: saved.name,
-          phoneNumber: saved.phoneNumber,
-          hurt: 'Yes',
-          atFault: undefined,
-          doctor: undefined,
-          attorney: 'No',
-          accidentTime: saved.accidentTime,
-          incident: saved.incident,
-        },
-        sender,
-      ),
-    attachments: () => [],
-    showSnackBar: (text) => shown.push(text),
-  });
-
-  expect(shown).toEqual(['Sent email successfully']);
-  expect(fields.map((f) => f.getState().text)).toEqual(['', '', '', '']);
-  expect(dialled.at(-1)).toEqual({ host: 'smtp.gmail.com', port: 465 });
-
-  const { raw, envelope, parsed } = await lastDelivered(before);
-  expect(envelope.mailFrom && envelope.mailFrom.address).toBe(SENDER);
-  expect(envelope.rcptTo.map((r) => r.address)).toEqual(['intake@talbridgelaw.com']);
-  expect(parsed.subject).toBe('Consultation Submission');
-  expect(parsed.from?.value).toEqual([{ name: 'Talbridge Law', address: SENDER }]);
-  expect(parsed.attachments).toHaveLength(0);
-  const lines = [
-    'Client Name: Ann Lee',
-    'Client Phone Number: 555-0100',
-    `Client Email Address: ${SENDER}`,
-    ' Hurt:Yes ',
-    ' At Fault: ',
-    ' Doctor or Emergency room?: ',
-    ' Represented by Attorney:No ',
-    ' Accident Occurrence:Monday 8am ',
-    ' Incident Description:Hit',
-    'from behind',
-  ];
-  expect(parsed.text).toBe(asRead(lines));
-  // On the wire (one Base64 block after the header): every line ended by CR LF, the last too.
-  const block = raw.toString('latin1').split('\r\n\r\n')[1]!;
-  expect(Buffer.from(block, 'base64').toString('utf8')).toBe(`${lines.join('\r\n')}\r\n`);
-});
-
-test('an evidence submission arrives with its three lines and the six photos in slot order', async () => {
-  const photos: { slot: Attachment; bytes: Buffer }[] = [
-    'jpg',
-    'png',
-    'jpeg',
-    'jpg',
-    'png',
-    'jpg',
-  ].map((extension, index) => {
-    const name = `slot${index + 1}.${extension}`;
-    const bytes = randomBytes(1000 + index * 4099);
-    const uri = join(folder, name);
-    writeFileSync(uri, bytes);
-    return { slot: { uri, name }, bytes };
-  });
-  const saved: Record<string, string> = {};
-  const { form, fields } = filledForm({ name: 'Ann Lee', phoneNumber: '555-0100' }, saved);
-  const shown: string[] = [];
-  const before = server.delivered.length;
-
-  await submit({
-    form,
-    subject: EVIDENCE_SUBJECT,
-    body: (sender) => evidenceBody({ name: saved.name, phoneNumber: saved.phoneNumber }, sender),
-    attachments: () => photos.map((p) => p.slot),
-    showSnackBar: (text) => shown.push(text),
-  });
-
-  expect(shown).toEqual(['Sent email successfully']);
-  expect(fields.map((f) => f.getState().text)).toEqual(['', '']);
-
-  const { parsed } = await lastDelivered(before);
-  expect(parsed.subject).toBe('Evidence Submission');
-  expect(parsed.text).toBe(
-    asRead([
-      'Client Name: Ann Lee',
-      'Client Phone Number: 555-0100',
-      `Client Email Address: ${SENDER} `,
-    ]),
-  );
-  expect(parsed.attachments.map((a) => [a.filename, a.contentType])).toEqual([
-    ['slot1.jpg', 'image/jpeg'],
-    ['slot2.png', 'image/png'],
-    ['slot3.jpeg', 'image/jpeg'],
-    ['slot4.jpg', 'image/jpeg'],
-    ['slot5.png', 'image/png'],
-    ['slot6.jpg', 'image/jpeg'],
-  ]);
-  parsed.attachments.forEach((attachment, index) => {
-    expect(attachment.content.equals(photos[index]!.bytes)).toBe(true);
-  });
-});
 
 test('a HEIC photo, which the Android picker copies raw under a .jpeg name, arrives as image/heic', async () => {
   const slots: Attachment[] = [];

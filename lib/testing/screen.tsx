@@ -1,4 +1,6 @@
 // Helpers for screen tests: the clock, the Back button, and one screen rendered on its own.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
@@ -33,8 +35,13 @@ const Single = createNativeStackNavigator();
 /**
  * Renders one screen on its own, in the app's look, for tests that need no flow before it.
  * Gives a way to change the safe-area insets the screen sees, as a rotation or a cut-out would.
+ * The icon fonts are loaded first: an icon drawn before its font has loaded redraws itself when
+ * it has, outside the test's control.
  */
-export function renderScreen(Screen: ComponentType): { setInsets(insets: EdgeInsets): void } {
+export async function renderScreen(
+  Screen: ComponentType,
+): Promise<{ setInsets(insets: EdgeInsets): void }> {
+  await Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]);
   const tree = (insets?: EdgeInsets) => (
     <SafeAreaProvider initialMetrics={insets && { ...initialWindowMetrics!, insets }}>
       <PaperProvider theme={theme}>

@@ -139,13 +139,23 @@ describe('the intake mailbox', () => {
     expect(replies[2]).toMatch(/^504 /);
   });
 
-  test('a client that does not trust the preview CA cannot connect', async () => {
-    const transport = nodemailer.createTransport({
-      host: '127.0.0.1',
-      port: mailbox.port,
-      secure: true,
-    });
-    await expect(transport.verify()).rejects.toThrow(/certificate/i);
+  test('a client that does not trust the preview CA cannot connect, and the mailbox says so', async () => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const transport = nodemailer.createTransport({
+        host: '127.0.0.1',
+        port: mailbox.port,
+        secure: true,
+      });
+      await expect(transport.verify()).rejects.toThrow(/certificate/i);
+      await eventually(
+        () => logged.mock.calls.length,
+        (count) => count > 0,
+      );
+      expect(logged.mock.calls).toEqual([['Mailbox: Socket closed while initiating TLS']]);
+    } finally {
+      logged.mockRestore();
+    }
   });
 });
 
