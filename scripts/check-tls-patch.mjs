@@ -3,6 +3,8 @@
 // and runs it against local TLS servers with ECDSA certificates: the host named in the
 // subjectAltName passes, a certificate that names the host only in its CN fails the handshake.
 // A JDK's TLS stands in for Android's here; both honour the "HTTPS" endpoint identification.
+// It also sends texts on the patch's string path and compares the bytes the server got with
+// the texts' UTF-8.
 import { execFileSync, spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -55,6 +57,28 @@ function listen(credentials) {
   });
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
 }
+
+// Collects what each client sends, until it closes.
+function collect(credentials) {
+  const received = [];
+  const server = createServer(credentials, (socket) => {
+    const chunks = [];
+    received.push(
+      new Promise((done) => {
+        socket.on('data', (chunk) => chunks.push(chunk));
+        socket.on('error', () => undefined);
+        socket.on('close', () => done(Buffer.concat(chunks)));
+      }),
+    );
+  });
+  server.received = received;
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
+}
+
+// The text as hex UTF-16 units, so that any string, a lone surrogate too, reaches Java intact.
+const units = (text) =>
+  Array.from({ length: text.length }, (_, i) => text.charCodeAt(i).toString(16).padStart(4, '0'))
+    .join('');
 
 function connect(port, ...extra) {
   return new Promise((done, fail) => {
@@ -123,6 +147,22 @@ try {
     const ok = expected.test(result);
     if (!ok) failed += 1;
     console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}: ${result}`);
+  }
+
+  const sink = await collect(certificate('sink', '/CN=other.example', 'DNS:localhost'));
+  servers.push(sink);
+  const base64Lines = 'QUJD'.repeat(19) + '\r\n';
+  const writes = [
+    ['ASCII, Base64 lines', base64Lines.repeat(400), Buffer.from(base64Lines.repeat(400))],
+    ['non-ASCII', 'Unfall – Straße, Ölspur 🚗\r\n', Buffer.from('Unfall – Straße, Ölspur 🚗\r\n')],
+    ['a lone surrogate, which Java encodes as "?"', 'a\ud83db\r\n', Buffer.from('a?b\r\n')],
+  ];
+  for (const [name, text, expected] of writes) {
+    const result = await connect(sink.address().port, 'write', units(text));
+    const bytes = await sink.received.at(-1);
+    const ok = result === 'written 7' && bytes.equals(expected);
+    if (!ok) failed += 1;
+    console.log(`${ok ? 'ok  ' : 'FAIL'} write ${name}: ${result}, ${bytes.length} bytes`);
   }
   process.exitCode = failed === 0 ? 0 : 1;
 } catch (e) {

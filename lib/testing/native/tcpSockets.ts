@@ -97,6 +97,9 @@ export class FakeConnection {
   }
 }
 
+// Java's UTF-8 encoder replaces what it cannot map with its replacement bytes, "?".
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
 export class FakeTcpSockets {
   /** Every client socket the app opened, in order. */
   readonly connections: FakeConnection[] = [];
@@ -165,6 +168,14 @@ export class FakeTcpSockets {
 
   write = (id: number, base64: string, msgId: number): void => {
     this.client(id).write(msgId, Buffer.from(base64, 'base64'));
+  };
+
+  /**
+   * Our patch's string path (TcpSocketModule.java:138-140, TcpSocketClient.java:199-201): the
+   * text's UTF-8 bytes from String.getBytes, which turns a lone surrogate into "?".
+   */
+  writeUtf8 = (id: number, text: string, msgId: number): void => {
+    this.client(id).write(msgId, Buffer.from(text.replace(LONE_SURROGATE, '?'), 'utf8'));
   };
 
   /** end and destroy both close the socket on the executor (TcpSocketModule.java:139-153). */
