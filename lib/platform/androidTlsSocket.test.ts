@@ -96,6 +96,31 @@ describe('opening the connection', () => {
   });
 });
 
+describe('writing', () => {
+  it.each([
+    ['ASCII', 'EHLO localhost\r\n', Buffer.from('EHLO localhost\r\n')],
+    [
+      'non-ASCII, as UTF-8',
+      'subject: Unfall – Straße 🚗\r\n',
+      Buffer.from('subject: Unfall – Straße 🚗\r\n'),
+    ],
+    ['a lone surrogate, as Java encodes it', 'a\ud83db\r\n', Buffer.from('a?b\r\n')],
+  ])(
+    'text crosses to native unconverted, and arrives as its bytes: %s',
+    async (_name, text, bytes) => {
+      const { connection, peer } = await open();
+      const base64Writes = jest.spyOn(tcpSockets, 'write');
+      try {
+        await connection.write(text);
+        expect(Buffer.concat(peer.received)).toEqual(bytes);
+        expect(base64Writes).not.toHaveBeenCalled();
+      } finally {
+        base64Writes.mockRestore();
+      }
+    },
+  );
+});
+
 describe('when the connection goes', () => {
   async function writesInFlight(): Promise<{
     peer: FakeConnection;
