@@ -5,6 +5,7 @@
 // A JDK's TLS stands in for Android's here; both honour the "HTTPS" endpoint identification.
 // It also sends texts on the patch's string path and compares the bytes the server got with
 // the texts' UTF-8.
+import { Buffer } from 'node:buffer';
 import { execFileSync, spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
