@@ -78,8 +78,9 @@ function collect(credentials) {
 
 // The text as hex UTF-16 units, so that any string, a lone surrogate too, reaches Java intact.
 const units = (text) =>
-  Array.from({ length: text.length }, (_, i) => text.charCodeAt(i).toString(16).padStart(4, '0'))
-    .join('');
+  Array.from({ length: text.length }, (_, i) =>
+    text.charCodeAt(i).toString(16).padStart(4, '0'),
+  ).join('');
 
 function connect(port, ...extra) {
   return new Promise((done, fail) => {
