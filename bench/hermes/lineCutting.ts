@@ -6,7 +6,22 @@ type Cut = (chunks: readonly string[]) => number;
 
 const LINE = new RegExp(`.{${BASE64_LINE}}`, 'g');
 
-// Each cutter returns the length of what it made, so that no engine can skip the work.
+// The unfinished line joins the next chunk; `lines` cuts a text of whole lines. Each cutter
+// returns the length of what it made, so that no engine can skip the work.
+function carried(lines: (text: string) => string): Cut {
+  return (chunks) => {
+    let carry = '';
+    let made = 0;
+    for (const chunk of chunks) {
+      const text = carry + chunk;
+      const full = text.length - (text.length % BASE64_LINE);
+      carry = text.slice(full);
+      made += lines(text.slice(0, full)).length;
+    }
+    return made + carry.length;
+  };
+}
+
 export const CUTTERS: [string, Cut][] = [
   [
     "the writer's own (short groups of lines, joined once)",
@@ -19,57 +34,26 @@ export const CUTTERS: [string, Cut][] = [
   ],
   [
     'every line appended to one string',
-    (chunks) => {
-      let carry = '';
-      let made = 0;
-      for (const chunk of chunks) {
-        const text = carry + chunk;
-        const full = text.length - (text.length % BASE64_LINE);
-        carry = text.slice(full);
-        let out = '';
-        for (let i = 0; i < full; i += BASE64_LINE) out += text.slice(i, i + BASE64_LINE) + '\r\n';
-        made += out.length;
+    carried((text) => {
+      let out = '';
+      for (let i = 0; i < text.length; i += BASE64_LINE) {
+        out += text.slice(i, i + BASE64_LINE) + '\r\n';
       }
-      return made + carry.length;
-    },
+      return out;
+    }),
   ],
-  [
-    'a regular expression',
-    (chunks) => {
-      let carry = '';
-      let made = 0;
-      for (const chunk of chunks) {
-        const text = carry + chunk;
-        const full = text.length - (text.length % BASE64_LINE);
-        carry = text.slice(full);
-        made += text.slice(0, full).replace(LINE, '$&\r\n').length;
-      }
-      return made + carry.length;
-    },
-  ],
+  ['a regular expression', carried((text) => text.replace(LINE, '$&\r\n'))],
   [
     'an array join',
-    (chunks) => {
-      let carry = '';
-      let made = 0;
-      for (const chunk of chunks) {
-        const text = carry + chunk;
-        const full = text.length - (text.length % BASE64_LINE);
-        carry = text.slice(full);
-        const parts: string[] = [];
-        for (let i = 0; i < full; i += BASE64_LINE) parts.push(text.slice(i, i + BASE64_LINE));
-        parts.push('');
-        made += parts.join('\r\n').length;
-      }
-      return made + carry.length;
-    },
+    carried((text) => {
+      const parts: string[] = [];
+      for (let i = 0; i < text.length; i += BASE64_LINE) parts.push(text.slice(i, i + BASE64_LINE));
+      parts.push('');
+      return parts.join('\r\n');
+    }),
   ],
   [
     'none: lines cut natively (Base64.CRLF)',
-    (chunks) => {
-      let made = 0;
-      for (const chunk of chunks) made += chunk.length;
-      return made;
-    },
+    (chunks) => chunks.reduce((made, chunk) => made + chunk.length, 0),
   ],
 ];

@@ -1,6 +1,6 @@
 // The Android TLS socket: react-native-tcp-socket's own JavaScript over a stand-in for its
 // Java side (lib/testing/native/tcpSockets), and the mail dialogue over both.
-import TcpSocket, { type TLSSocket } from 'react-native-tcp-socket';
+import TcpSocket from 'react-native-tcp-socket';
 
 import { sendMail, MailFailure } from '../mail';
 import { settled } from '../testing/native/events';
@@ -127,11 +127,11 @@ describe('the library under our string path', () => {
   // Its backpressure as for bytes: past the high-water mark write says wait, and 'drain'
   // comes once the native side has written everything.
   it.each([
-    ['text', (socket: TLSSocket, size: number) => socket.writeUtf8('A'.repeat(size))],
-    ['bytes', (socket: TLSSocket, size: number) => socket.write(Buffer.alloc(size, 65))],
+    ['text', (socket: TcpSocket.TLSSocket, size: number) => socket.writeUtf8('A'.repeat(size))],
+    ['bytes', (socket: TcpSocket.TLSSocket, size: number) => socket.write(Buffer.alloc(size, 65))],
   ])('%s: high-water mark, bytes counted and drain', async (_name, write) => {
     const socket = TcpSocket.connectTLS({ host: 'smtp.gmail.com', port: 465 });
-    await new Promise((resolve) => socket.once('secureConnect', resolve));
+    await new Promise<void>((resolve) => socket.once('secureConnect', resolve));
     let drained = 0;
     socket.on('drain', () => drained++);
     const mark = socket.writableHighWaterMark;
