@@ -19,7 +19,8 @@ import { lastMessageChars } from './smtpPeer';
 const MiB = 2 ** 20;
 // The Android reader's chunk (lib/platform/files.native.ts).
 const READ_CHUNK = 3 * 128 * 1024;
-// The best of several rounds: the figure least disturbed by whatever else the machine runs.
+// The best of several rounds: the figure least disturbed by whatever else the machine runs. A
+// hold that the code makes comes back in every round; one that another process makes does not.
 const ROUNDS = 7;
 const PHOTO_MIB = [8, 3];
 
@@ -84,7 +85,11 @@ const best = (values: number[]): number => Math.min(...values);
 async function measure(mib: number): Promise<EngineFigures['photos'][number]> {
   const message = submission(mib);
   const figures = { mib } as EngineFigures['photos'][number];
-  const runs = VARIANTS.map(() => ({ ms: [] as number[], allocated: [] as number[], hold: 0 }));
+  const runs = VARIANTS.map(() => ({
+    ms: [] as number[],
+    allocated: [] as number[],
+    hold: [] as number[],
+  }));
   const chars = VARIANTS.map(() => 0);
   // Round after round of every variant, after one round to warm up, so that all see the heap
   // in the same state; the first variants would otherwise pay for its growth.
@@ -98,7 +103,7 @@ async function measure(mib: number): Promise<EngineFigures['photos'][number]> {
       if (round < 0) continue;
       runs[i]!.ms.push(result.ms);
       runs[i]!.allocated.push(allocated);
-      runs[i]!.hold = Math.max(runs[i]!.hold, result.longestHoldMs);
+      runs[i]!.hold.push(result.longestHoldMs);
     }
   }
   for (const [i, [variant]] of VARIANTS.entries()) {
@@ -106,7 +111,7 @@ async function measure(mib: number): Promise<EngineFigures['photos'][number]> {
     figures[variant] = {
       ms: best(ms),
       allocated: best(allocated),
-      longestHoldMs: hold,
+      longestHoldMs: best(hold),
       chars: chars[i]!,
     };
   }

@@ -7,7 +7,7 @@ export interface RunFigures {
   ms: number;
   /** The bytes the engine allocated for it, fewest of the rounds. */
   allocated: number;
-  /** The longest single hold of the JavaScript thread over all rounds. */
+  /** The longest single hold of the JavaScript thread, in the round where it was shortest. */
   longestHoldMs: number;
   /** Characters read, written or received, to check the paths against each other. */
   chars: number;

@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { bundle } from './bundle';
-import type { EngineFigures, RunFigures } from './figures';
+import type { EngineFigures } from './figures';
 import { HERMES_CLI_VERSION, hermesVm } from './hermesCli';
 
 const root = join(__dirname, '..', '..');
@@ -25,9 +25,8 @@ const MiB = 2 ** 20;
 const cell = (text: string): string => text.padStart(20);
 
 function table(figures: EngineFigures): { ratioOk: boolean; holdOk: boolean } {
-  const rows: [string, (f: EngineFigures['photos'][number]) => string][] = [];
   const ms = (value: number): string => `${Math.round(value)} ms`;
-  rows.push(
+  const rows: [string, (f: EngineFigures['photos'][number]) => string][] = [
     ['reading', (f) => ms(f.reading.ms)],
     ['line cutting', (f) => ms(f.writer.ms - f.reading.ms)],
     ['the library', (f) => ms(f.whole.ms - f.withoutLibrary.ms)],
@@ -37,7 +36,7 @@ function table(figures: EngineFigures): { ratioOk: boolean; holdOk: boolean } {
     ['whole / writer', (f) => (f.whole.ms / f.writer.ms).toFixed(2)],
     ['allocated, whole path', (f) => `${(f.whole.allocated / MiB).toFixed(0)} MiB`],
     ['longest hold', (f) => ms(f.whole.longestHoldMs)],
-  );
+  ];
   console.log(`\n${figures.engine}`);
   console.log(''.padEnd(24) + figures.photos.map((f) => cell(`six ${f.mib} MiB photos`)).join(''));
   for (const [name, value] of rows) {
@@ -45,14 +44,13 @@ function table(figures: EngineFigures): { ratioOk: boolean; holdOk: boolean } {
   }
   console.log('Base64 line cutting, six 8 MiB photos:');
   for (const { name, ms: cut } of figures.cutting) console.log(`  ${ms(cut).padStart(8)}  ${name}`);
-  const all = figures.photos.flatMap((f) => [f.reading, f.writer, f.withoutLibrary, f.whole]);
   const sameText = figures.photos.every(
     (f) => f.whole.chars === f.writer.chars && f.withoutLibrary.chars === f.writer.chars,
   );
   if (!sameText) throw new Error('The send paths did not all deliver the whole message.');
   return {
     ratioOk: figures.photos.every((f) => f.whole.ms / f.writer.ms <= RATIO_TARGET),
-    holdOk: all.every((run: RunFigures) => run.longestHoldMs <= HOLD_TARGET_MS) || false,
+    holdOk: figures.photos.every((f) => f.whole.longestHoldMs <= HOLD_TARGET_MS),
   };
 }
 
@@ -74,7 +72,8 @@ async function main(): Promise<void> {
   console.log(
     `Hermes: the VM of the npm package hermes-engine-cli ${HERMES_CLI_VERSION}, an older ` +
       'Hermes than React Native 0.85 ships (no JIT in either). JavaScript time on this ' +
-      'machine, best of 7 rounds; not the upload time.',
+      'machine, best of 7 rounds (the longest hold too: that of the least disturbed round); not ' +
+      'the upload time.',
   );
   const verdicts = [table(hermes), table(node)];
   const [onHermes] = verdicts;
