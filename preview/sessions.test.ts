@@ -172,10 +172,10 @@ describe('the mailbox keeps every session and plays the failure armed for the ne
       'tooLarge',
       (error) =>
         expect((error as MailFailure).description).toMatch(
-          /^After sending \., response did not start with any of: 2, 3\.\n/,
+          /^The message is \d+ bytes; the server accepts at most 100\.$/,
         ),
-      'refused',
-      /^552 5\.3\.4 /,
+      'dropped',
+      /^235 /,
     ],
   ])(
     '%s: the app fails as it would with the provider; the session says so, then all is accepted again',
