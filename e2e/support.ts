@@ -106,7 +106,8 @@ export async function openApp(page: Page): Promise<void> {
 
 /**
  * Waits until the intro screen itself is up, moving the stopped clock a frame at a time: the
- * loading of the app's code and fonts waits on the page's timers.
+ * loading of the app's code and fonts waits on the page's timers. One frame a step, so that a
+ * slow load on a busy machine cannot carry the clock past the intro's six seconds.
  */
 export async function waitForIntro(page: Page): Promise<void> {
   await expect(logo(page)).toBeVisible();
@@ -114,7 +115,7 @@ export async function waitForIntro(page: Page): Promise<void> {
     .poll(
       async () => {
         if ((await page.locator('[aria-busy="true"]').count()) === 0) return true;
-        await page.clock.runFor(100);
+        await page.clock.runFor(16);
         return false;
       },
       { intervals: [50], timeout: 20_000 },

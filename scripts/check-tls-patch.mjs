@@ -6,6 +6,9 @@
 // an answer ends at the connect limit, or at once when destroyed from another thread, and the
 // module's destroy does not wait behind it for the pool; two destroys at once close once.
 // A JDK's TLS stands in for Android's here; both honour the "HTTPS" endpoint identification.
+// It also sends texts on the patch's string path and compares the bytes the server got with
+// the texts' UTF-8.
+import { Buffer } from 'node:buffer';
 import { execFileSync, spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createTcpServer } from 'node:net';
@@ -89,7 +92,30 @@ function silent() {
   return started(server);
 }
 
-function connect(name, server) {
+// Collects what each client sends, until it closes.
+function collect(credentials) {
+  const received = [];
+  const server = createServer(credentials, (socket) => {
+    const chunks = [];
+    received.push(
+      new Promise((done) => {
+        socket.on('data', (chunk) => chunks.push(chunk));
+        socket.on('error', () => undefined);
+        socket.on('close', () => done(Buffer.concat(chunks)));
+      }),
+    );
+  });
+  server.received = received;
+  return started(server);
+}
+
+// The text as hex UTF-16 units, so that any string, a lone surrogate too, reaches Java intact.
+const units = (text) =>
+  Array.from({ length: text.length }, (_, i) =>
+    text.charCodeAt(i).toString(16).padStart(4, '0'),
+  ).join('');
+
+function connect(name, server, ...extra) {
   return new Promise((done, fail) => {
     const java = spawn(
       'java',
@@ -102,6 +128,7 @@ function connect(name, server) {
         name,
         'localhost',
         String(server?.address().port ?? 0),
+        ...extra,
       ],
       { cwd: work },
     );
@@ -200,6 +227,22 @@ try {
     const ok = expected.test(result);
     if (!ok) failed += 1;
     console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}: ${result}`);
+  }
+
+  const sink = await collect(certificate('sink', '/CN=other.example', 'DNS:localhost'));
+  servers.push(sink);
+  const base64Lines = 'QUJD'.repeat(19) + '\r\n';
+  const writes = [
+    ['ASCII, Base64 lines', base64Lines.repeat(400), Buffer.from(base64Lines.repeat(400))],
+    ['non-ASCII', 'Unfall – Straße, Ölspur 🚗\r\n', Buffer.from('Unfall – Straße, Ölspur 🚗\r\n')],
+    ['a lone surrogate, which Java encodes as "?"', 'a\ud83db\r\n', Buffer.from('a?b\r\n')],
+  ];
+  for (const [name, text, expected] of writes) {
+    const result = await connect('write', sink, units(text));
+    const bytes = await sink.received.at(-1);
+    const ok = result === 'written 7' && bytes.equals(expected);
+    if (!ok) failed += 1;
+    console.log(`${ok ? 'ok  ' : 'FAIL'} write ${name}: ${result}, ${bytes.length} bytes`);
   }
   process.exitCode = failed === 0 ? 0 : 1;
 } catch (e) {

@@ -59,14 +59,32 @@ export class Base64Lines {
   private empty = true;
 
   push(piece: string): string {
-    const text = this.carry + piece;
-    const full = text.length - (text.length % BASE64_LINE);
-    this.carry = text.slice(full);
-    if (full === 0) return '';
-    this.empty = false;
-    // Plain concatenation: the engine joins the pieces once, when the text is written.
-    let out = '';
-    for (let i = 0; i < full; i += BASE64_LINE) out += text.slice(i, i + BASE64_LINE) + '\r\n';
+    // The unfinished line is completed on its own, so that the piece itself is never copied.
+    let start = 0;
+    const parts: string[] = [];
+    if (this.carry !== '') {
+      start = BASE64_LINE - this.carry.length;
+      if (piece.length < start) {
+        this.carry += piece;
+        return '';
+      }
+      parts.push(this.carry + piece.slice(0, start) + '\r\n');
+    }
+    const full = piece.length - ((piece.length - start) % BASE64_LINE);
+    // Lines gathered into short groups, joined once: Hermes appends to one long string far
+    // more slowly, and unevenly.
+    let group = '';
+    for (let i = start; i < full; i += BASE64_LINE) {
+      group += piece.slice(i, i + BASE64_LINE) + '\r\n';
+      if (group.length >= 4096) {
+        parts.push(group);
+        group = '';
+      }
+    }
+    parts.push(group);
+    this.carry = piece.slice(full);
+    const out = parts.join('');
+    if (out !== '') this.empty = false;
     return out;
   }
 

@@ -21,22 +21,26 @@ describe('Base64', () => {
     }
   });
 
-  it('cuts a stream cut anywhere into the same lines, CR LF after each and an empty line at the end', () => {
-    const random = seededRandom(7);
-    const whole = randomBytes(10_000).toString('base64');
-    const expected =
-      (whole.match(new RegExp(`.{1,${BASE64_LINE}}`, 'g')) ?? []).join('\r\n') + '\r\n\r\n';
-    for (let round = 0; round < 20; round++) {
-      const lines = new Base64Lines();
-      let out = '';
-      for (let at = 0; at < whole.length;) {
-        const size = Math.floor(random() * 300);
-        out += lines.push(whole.slice(at, at + size));
-        at += size;
+  // Pieces shorter than a line, and pieces of many groups of lines.
+  it.each([300, 12_000])(
+    'cuts a stream cut anywhere (pieces under %i) into the same lines, CR LF after each and an empty line at the end',
+    (largest) => {
+      const random = seededRandom(7);
+      const whole = randomBytes(40_000).toString('base64');
+      const expected =
+        (whole.match(new RegExp(`.{1,${BASE64_LINE}}`, 'g')) ?? []).join('\r\n') + '\r\n\r\n';
+      for (let round = 0; round < 20; round++) {
+        const lines = new Base64Lines();
+        let out = '';
+        for (let at = 0; at < whole.length;) {
+          const size = Math.floor(random() * largest);
+          out += lines.push(whole.slice(at, at + size));
+          at += size;
+        }
+        expect(out + lines.end()).toBe(expected);
       }
-      expect(out + lines.end()).toBe(expected);
-    }
-  });
+    },
+  );
 
   it.each([
     ['an empty block', '', '\r\n\r\n'],

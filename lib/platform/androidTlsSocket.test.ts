@@ -4,6 +4,7 @@ import { createServer, type AddressInfo, type Server } from 'node:net';
 import { TLSSocket } from 'node:tls';
 
 import { DeviceEventEmitter, NativeModules } from 'react-native';
+import TcpSocket from 'react-native-tcp-socket';
 
 import { sendMail, MailFailure } from '../mail';
 import { makeTestCa } from '../mail/testing/testCa';
@@ -177,6 +178,55 @@ describe("the module's two threads", () => {
     for (const attempt of holding) await waitFor(attempt, /^rejected: Timed out/);
     await settled();
     expect([tcpSockets.waitingForThread(), tcpSockets.last().socket]).toEqual([0, null]);
+  });
+});
+
+describe('writing', () => {
+  it.each([
+    ['ASCII', 'EHLO localhost\r\n', Buffer.from('EHLO localhost\r\n')],
+    [
+      'non-ASCII, as UTF-8',
+      'subject: Unfall – Straße 🚗\r\n',
+      Buffer.from('subject: Unfall – Straße 🚗\r\n'),
+    ],
+    ['a lone surrogate, as Java encodes it', 'a\ud83db\r\n', Buffer.from('a?b\r\n')],
+  ])(
+    'text crosses to native unconverted, and arrives as its bytes: %s',
+    async (_name, text, bytes) => {
+      const { connection, peer } = await open();
+      const base64Writes = jest.spyOn(tcpSockets, 'write');
+      try {
+        await connection.write(text);
+        expect(Buffer.concat(peer.received)).toEqual(bytes);
+        expect(base64Writes).not.toHaveBeenCalled();
+      } finally {
+        base64Writes.mockRestore();
+      }
+    },
+  );
+});
+
+describe('the library under our string path', () => {
+  // Its backpressure as for bytes: past the high-water mark write says wait, and 'drain'
+  // comes once the native side has written everything.
+  it.each([
+    ['text', (socket: TcpSocket.TLSSocket, size: number) => socket.writeUtf8('A'.repeat(size))],
+    ['bytes', (socket: TcpSocket.TLSSocket, size: number) => socket.write(Buffer.alloc(size, 65))],
+  ])('%s: high-water mark, bytes counted and drain', async (_name, write) => {
+    const socket = TcpSocket.connectTLS({ host: 'smtp.gmail.com', port: 465 });
+    await new Promise<void>((resolve) => socket.once('secureConnect', resolve));
+    let drained = 0;
+    socket.on('drain', () => drained++);
+    const mark = socket.writableHighWaterMark;
+    expect([write(socket, 10), write(socket, mark)]).toEqual([true, false]);
+    expect(socket.bytesWritten).toBe(10 + mark);
+    await settled();
+    expect([drained, socket.writableNeedDrain, tcpSockets.last().text().length]).toEqual([
+      1,
+      false,
+      10 + mark,
+    ]);
+    socket.destroy();
   });
 });
 

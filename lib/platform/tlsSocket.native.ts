@@ -97,7 +97,10 @@ export const connectTls: ConnectTls = ({ host, port, timeoutMs, onData, onClose 
             };
             pending.add(fail);
             try {
-              socket.write(data, undefined, settle);
+              // Text, all the mail core writes, takes our patch's string path: it crosses as it
+              // is and Java encodes it once, with no Buffer and no Base64 in JavaScript.
+              if (typeof data === 'string') socket.writeUtf8(data, settle);
+              else socket.write(data, undefined, settle);
             } catch (error) {
               settle(asError(error, `The connection to ${peer} is closed.`));
             }

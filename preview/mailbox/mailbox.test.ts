@@ -152,7 +152,9 @@ describe('the intake mailbox', () => {
         () => logged.mock.calls.length,
         (count) => count > 0,
       );
-      expect(logged.mock.calls).toEqual([['Mailbox: Socket closed while initiating TLS']]);
+      expect(logged.mock.calls).toEqual([
+        [expect.stringMatching(/^Mailbox: a client ended its TLS handshake: ./)],
+      ]);
     } finally {
       logged.mockRestore();
     }

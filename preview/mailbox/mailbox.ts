@@ -171,8 +171,11 @@ export function startMailbox(options: MailboxOptions): Promise<Mailbox> {
     if (failure) answer = playFailure(socket, failure, options.stallMs ?? STALL_MS);
     else smtp.connect(socket, { id });
   });
-  // A client that does not trust the preview's CA ends its handshake: nothing to keep.
-  server.on('tlsClientError', () => undefined);
+  // No session to keep, but the terminal says so: a client that does not trust the preview's CA
+  // is set up wrongly, and nothing else would show it.
+  server.on('tlsClientError', (error: Error) =>
+    console.error(`Mailbox: a client ended its TLS handshake: ${error.message}`),
+  );
 
   return new Promise((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) =>

@@ -36,11 +36,11 @@ export class FakeConnection {
   /** What the client wrote, in order. */
   readonly received: Buffer[] = [];
   /**
-   * TcpSocketClient.socket: set once connect has made it (adopt, TcpSocketClient.java:60,
-   * :85-94), null again once destroyed (:236-240).
+   * TcpSocketClient.socket: set once connect has made it (adopt, TcpSocketClient.java:61,
+   * :86-95), null again once destroyed (:245-249).
    */
   socket: 'open' | null = null;
-  /** TcpSocketClient.closed: false until destroy() sets it (:34, :238). */
+  /** TcpSocketClient.closed: false until destroy() sets it (:35, :247). */
   closed = false;
   tlsOptions: object | undefined;
   /** The handshake in progress on a pool thread, while the peer stalls. */
@@ -60,19 +60,19 @@ export class FakeConnection {
     return Buffer.concat(this.received).toString('latin1');
   }
 
-  /** The receiver task hands each read on as one 'data' event (TcpSocketClient.java:322). */
+  /** The receiver task hands each read on as one 'data' event (TcpSocketClient.java:331). */
   send(text: string): void {
     sendEvent('data', { id: this.id, data: Buffer.from(text, 'latin1').toString('base64') });
   }
 
-  /** A read of -1: 'end' and nothing else (TcpSocketClient.java:323-324). */
+  /** A read of -1: 'end' and nothing else (TcpSocketClient.java:332-333). */
   end(): void {
     sendEvent('end', { id: this.id });
   }
 
   /**
    * A read that fails, as on a reset (TCP RST): 'error' with the exception's message, unless our
-   * own destroy() came first (TcpSocketClient.java:328-333). `message` is Java's, e.g. the JDK's
+   * own destroy() came first (TcpSocketClient.java:337-342). `message` is Java's, e.g. the JDK's
    * "Connection reset".
    */
   reset(message: string): void {
@@ -81,12 +81,12 @@ export class FakeConnection {
     });
   }
 
-  /** The peer stops reading: each write then blocks in the socket's stream (:213). */
+  /** The peer stops reading: each write then blocks in the socket's stream (:214). */
   stopReading(): void {
     this.reading = false;
   }
 
-  /** The write executor (TcpSocketClient.java:203-221). */
+  /** The write executor (TcpSocketClient.java:204-222). */
   write(msgId: number, data: Buffer): void {
     later(() => {
       if (this.socket === null) {
@@ -106,7 +106,7 @@ export class FakeConnection {
   }
 
   /**
-   * TcpSocketClient.destroy (:235-250): any thread, any number of times; the first call that
+   * TcpSocketClient.destroy (:244-259): any thread, any number of times; the first call that
    * finds the socket closes it and alone reports the close.
    */
   destroy(): void {
@@ -118,7 +118,7 @@ export class FakeConnection {
     // TcpSocketModule.java:109-110), after the close, when the library no longer listens.
     this.handshake?.end();
     // So does a write blocked in the stream: its 'written' and 'error' come after the close
-    // (TcpSocketClient.java:215-218), which removed the library's listeners (Socket.js:468-471).
+    // (TcpSocketClient.java:216-219), which removed the library's listeners (Socket.js:503-506).
     for (const { msgId } of this.blocked) {
       sendEvent('written', { id: this.id, msgId, err: 'Socket closed' });
       sendEvent('error', { id: this.id, error: 'Socket closed' });
@@ -129,6 +129,9 @@ export class FakeConnection {
 
 /** TcpSocketModule's fixed pool (N_THREADS = 2, TcpSocketModule.java:46, :52). */
 const N_THREADS = 2;
+
+// Java's UTF-8 encoder replaces what it cannot map with its replacement bytes, "?".
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 export class FakeTcpSockets {
   /** Every client socket the app opened, in order. */
@@ -163,7 +166,7 @@ export class FakeTcpSockets {
     return this.queued.length;
   }
 
-  // getTcpClient throws for an unknown id (TcpSocketModule.java:460-469).
+  // getTcpClient throws for an unknown id (TcpSocketModule.java:466-475).
   private client(id: number): FakeConnection {
     const client = this.clients.get(id);
     if (!client) throw new Error(`No socket with id ${id}`);
@@ -203,7 +206,7 @@ export class FakeTcpSockets {
   private open(client: FakeConnection, release: () => void): void {
     const { id } = client;
     client.tlsOptions = this.pendingTls.get(id);
-    // A destroy() that came first leaves connect nothing to open (adopt, TcpSocketClient.java:85-94).
+    // A destroy() that came first leaves connect nothing to open (adopt, TcpSocketClient.java:86-95).
     if (client.closed) {
       sendEvent('error', { id, error: 'Socket is closed' });
       release();
@@ -220,7 +223,7 @@ export class FakeTcpSockets {
       sendEvent('error', { id, error: this.server.connectError });
       return;
     }
-    // Listening starts before 'connect' goes out (TcpSocketClient.java:81, Module :108),
+    // Listening starts before 'connect' goes out (TcpSocketClient.java:82, Module :108),
     // so the server's first bytes may come before it.
     this.server.onConnect?.(client);
     sendEvent('connect', {
@@ -237,7 +240,7 @@ export class FakeTcpSockets {
 
   /**
    * The handshake reads with SO_TIMEOUT set to the connect limit, 0 meaning none
-   * (TcpSocketClient.java:78-80, :101-105), and fails with the JDK's "Read timed out"; a close
+   * (TcpSocketClient.java:79-81, :102-106), and fails with the JDK's "Read timed out"; a close
    * from another thread ends it at once.
    */
   private stall(client: FakeConnection, release: () => void): void {
@@ -269,8 +272,16 @@ export class FakeTcpSockets {
   };
 
   /**
+   * Our patch's string path (TcpSocketModule.java:142-146, TcpSocketClient.java:228-230): the
+   * text's UTF-8 bytes from String.getBytes, which turns a lone surrogate into "?".
+   */
+  writeUtf8 = (id: number, text: string, msgId: number): void => {
+    this.client(id).write(msgId, Buffer.from(text.replace(LONE_SURROGATE, '?'), 'utf8'));
+  };
+
+  /**
    * end and destroy close the socket on a thread of their own, never the pool, and do nothing
-   * for an id that is no client (TcpSocketModule.java:145-160).
+   * for an id that is no client (TcpSocketModule.java:151-166).
    */
   end = (id: number): void => {
     const client = this.clients.get(id);
@@ -279,7 +290,7 @@ export class FakeTcpSockets {
 
   destroy = (id: number): void => this.end(id);
 
-  /** A closed socket has no options to set (TcpSocketClient.java:255-260, Module :195-202). */
+  /** A closed socket has no options to set (TcpSocketClient.java:264-269, Module :201-208). */
   setNoDelay = (id: number): void => {
     const client = this.client(id);
     if (client.socket === null) {
@@ -289,7 +300,7 @@ export class FakeTcpSockets {
 
   /**
    * The modulus is read through a cast to RSAPublicKey, so any other key fails the whole call
-   * (SSLCertificateHelper.java:265, rethrown at :283; rejected at TcpSocketModule.java:494-501).
+   * (SSLCertificateHelper.java:265, rethrown at :283; rejected at TcpSocketModule.java:500-507).
    */
   getPeerCertificate = async (id: number): Promise<object> => {
     const client = this.client(id);
@@ -297,7 +308,7 @@ export class FakeTcpSockets {
     return { subject: { CN: client.server.commonName } };
   };
 
-  // Required by the event emitter and empty natively (TcpSocketModule.java:229-239).
+  // Required by the event emitter and empty natively (TcpSocketModule.java:235-245).
   addListener = (): void => undefined;
 
   removeListeners = (): void => undefined;

@@ -15,8 +15,9 @@ import java.util.concurrent.CountDownLatch;
 import java.util.concurrent.TimeUnit;
 
 // Drives TcpSocketClient as the module does and prints one line that says how it went.
-// Usage: Check <case> <host> <port>. A wait below only bounds a failure: each case ends as
-// soon as the state it judges is reached.
+// Usage: Check <case> <host> <port> [text]. A wait below only bounds a failure: each case ends
+// as soon as the state it judges is reached. The "write" case takes a text as hex UTF-16 units,
+// sends it on the string path and prints the 'written' event's outcome.
 public class Check {
     private static final long BOUND_S = 20;
 
@@ -36,6 +37,7 @@ public class Check {
             case "destroy-in-handshake": destroyInHandshake(host, port); break;
             case "two-destroys": twoDestroys(); break;
             case "module-destroy": moduleDestroy(host, port); break;
+            case "write": write(host, port, units(args[3])); break;
             default: throw new IllegalArgumentException(args[0]);
         }
         System.exit(0);
@@ -174,5 +176,36 @@ public class Check {
             seen.add(event);
         }
         System.out.println(seen.isEmpty() ? "nothing in " + BOUND_S + " s" : String.join(", ", seen));
+    }
+
+    // Connects as verify() does, then sends the text on the string path.
+    private static void write(String host, int port, String text) {
+        CountDownLatch written = new CountDownLatch(1);
+        String[] outcome = {"no written event"};
+        TcpEventListener listener = new TcpEventListener() {
+            @Override
+            public void onWritten(int id, int msgId, Exception e) {
+                outcome[0] = e == null ? "written " + msgId : "write failed: " + e.getMessage();
+                written.countDown();
+            }
+        };
+        TcpSocketClient client = new TcpSocketClient(listener, 1, null);
+        try {
+            client.connect(null, host, port, options(APP_LIMIT_MS), null, new ReadableMap(new HashMap<>()));
+            client.writeUtf8(7, text);
+            written.await(BOUND_S, TimeUnit.SECONDS);
+            System.out.println(outcome[0]);
+            client.destroy();
+        } catch (Exception e) {
+            System.out.println("refused: " + e.getMessage());
+        }
+    }
+
+    private static String units(String hex) {
+        char[] text = new char[hex.length() / 4];
+        for (int i = 0; i < text.length; i++) {
+            text[i] = (char) Integer.parseInt(hex.substring(i * 4, i * 4 + 4), 16);
+        }
+        return new String(text);
     }
 }
