@@ -46,11 +46,17 @@ class Preview {
     return new Preview(folder, child);
   }
 
+  /**
+   * Waits for the banner's App line, or for the process to end. A start on a busy machine can
+   * take far longer than a poll's default wait.
+   */
   async ready(): Promise<this> {
+    const app = () => /App: +(http:\/\/127\.0\.0\.1:\d+)\//.exec(this.output)?.[1];
     await expect
-      .poll(() => /App: +(http:\/\/127\.0\.0\.1:\d+)\//.exec(this.output)?.[1])
-      .toBeTruthy();
-    this.base = /App: +(http:\/\/127\.0\.0\.1:\d+)\//.exec(this.output)![1]!;
+      .poll(() => app() !== undefined || this.child.exitCode !== null, { timeout: 50_000 })
+      .toBe(true);
+    expect(app(), this.output).toBeDefined();
+    this.base = app()!;
     return this;
   }
 
@@ -114,7 +120,7 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  await preview.stop();
+  await preview?.stop();
   await rm(folder, { recursive: true, force: true });
 });
 
