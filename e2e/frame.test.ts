@@ -16,6 +16,7 @@ import {
   press,
   pressBack,
   toFirstQuestion,
+  waitForIntro,
   watchIntro,
 } from './support';
 
@@ -97,17 +98,7 @@ test.describe('the intro', () => {
       const clockAt = (): Promise<number> => page.evaluate(() => performance.now());
       await page.clock.runFor(Math.ceil(first + heldUntil - (await clockAt())));
       release();
-      // A frame at a time until the app is up behind the logo.
-      await expect
-        .poll(
-          async () => {
-            if ((await page.locator('[aria-busy="true"]').count()) === 0) return true;
-            await page.clock.runFor(16);
-            return false;
-          },
-          { intervals: [20], timeout: 30_000 },
-        )
-        .toBe(true);
+      await waitForIntro(page);
       const ready = (await clockAt()) - first;
       expect(ready).toBeGreaterThanOrEqual(heldUntil);
       const question = page.getByRole('heading', { name: QUESTION });

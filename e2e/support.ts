@@ -118,7 +118,7 @@ export async function waitForIntro(page: Page): Promise<void> {
         await page.clock.runFor(16);
         return false;
       },
-      { intervals: [50], timeout: 20_000 },
+      { intervals: [20], timeout: 30_000 },
     )
     .toBe(true);
 }
