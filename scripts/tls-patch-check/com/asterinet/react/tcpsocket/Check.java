@@ -114,7 +114,11 @@ public class Check {
         if (System.in.read() < 0) throw new IOException("The peer went away.");
         client.destroy();
         thread.join(BOUND_S * 1000);
-        System.out.println(outcome.isEmpty() ? "still in the handshake after " + BOUND_S + " s" : outcome.get(0) + ", " + listener.events.poll());
+        // Every event, not just the first: once destroy() has returned and the connect has
+        // ended, nothing more can come, so a second close would show here.
+        List<String> events = new ArrayList<>();
+        listener.events.drainTo(events);
+        System.out.println(outcome.isEmpty() ? "still in the handshake after " + BOUND_S + " s" : outcome.get(0) + ", " + String.join(", ", events));
     }
 
     // Two destroy() calls at once, as the TLS socket's and its inner socket's error handlers
@@ -170,11 +174,17 @@ public class Check {
             if (System.in.read() < 0) throw new IOException("The peer went away.");
         }
         module.destroy(1);
+        // Two threads report: the closing one its close, the pool's the handshake our close
+        // ended. Their order is free, so this waits for both, then takes whatever else came.
         BlockingQueue<String> events = TcpEventListener.ofModule.events;
         List<String> seen = new ArrayList<>();
-        for (String event; seen.size() < 2 && (event = events.poll(BOUND_S, TimeUnit.SECONDS)) != null; ) {
+        long deadline = System.nanoTime() + TimeUnit.SECONDS.toNanos(BOUND_S);
+        while (!(seen.contains("close") && seen.stream().anyMatch(e -> e.startsWith("error")))) {
+            String event = events.poll(deadline - System.nanoTime(), TimeUnit.NANOSECONDS);
+            if (event == null) break;
             seen.add(event);
         }
+        events.drainTo(seen);
         System.out.println(seen.isEmpty() ? "nothing in " + BOUND_S + " s" : String.join(", ", seen));
     }
 
