@@ -199,7 +199,7 @@ try {
       'a reset while waiting for a reply is reported',
       'reset',
       reset,
-      /^data 220 ready, written, error Connection reset$/,
+      /^data 220 ready, (written, error Connection reset|error Connection reset, written)$/,
     ],
     [
       'a handshake that never gets an answer ends at the limit',

@@ -70,6 +70,7 @@ public class Check {
         TcpSocketClient client = new TcpSocketClient(listener, 1, null);
         client.connect(null, host, port, options(APP_LIMIT_MS), null, new ReadableMap(new HashMap<>()));
         List<String> seen = new ArrayList<>();
+        boolean ended = false;
         while (true) {
             String event = listener.events.poll(BOUND_S, TimeUnit.SECONDS);
             if (event == null) {
@@ -78,7 +79,9 @@ public class Check {
             }
             seen.add(event);
             if (event.startsWith("data 220")) client.write(0, "EHLO localhost\r\n".getBytes(StandardCharsets.US_ASCII));
-            if (event.startsWith("error") || event.equals("end") || event.startsWith("close")) break;
+            if (event.startsWith("error") || event.equals("end") || event.startsWith("close")) ended = true;
+            // The writer reports the write, the reader the reset: their order is free.
+            if (ended && seen.contains("written")) break;
         }
         System.out.println(String.join(", ", seen));
     }
