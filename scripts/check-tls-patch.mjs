@@ -199,7 +199,7 @@ try {
       'a reset while waiting for a reply is reported',
       'reset',
       reset,
-      /^data 220 ready, written, error Connection reset$/,
+      /^data 220 ready, (written, error Connection reset|error Connection reset, written)$/,
     ],
     [
       'a handshake that never gets an answer ends at the limit',
@@ -211,14 +211,19 @@ try {
       'a destroy from another thread ends a handshake at once',
       'destroy-in-handshake',
       mute,
-      /^refused: .*[Ss]ocket.*closed.*, close$/,
+      // Our close ends the handshake's read either way: the JDK shuts the input down (an EOF,
+      // which it words as the peer's) before it closes the socket.
+      /^refused: (.*[Ss]ocket.*closed.*|Remote host terminated the handshake), close$/,
     ],
     ['two destroys at once: one close, no crash', 'two-destroys', undefined, /^\[close\]$/],
     [
       "the module's destroy does not wait behind two handshakes that hold its threads",
       'module-destroy',
       mute,
-      /^close, error /,
+      // One close and the ended handshake's error, from two threads, in either order. The
+      // library re-emits an error that comes first (Socket.js:498-502), which the app ignores
+      // once it has destroyed the socket; one after the close finds its listeners gone (:503-506).
+      /^(close, error [^,]+|error [^,]+, close)$/,
     ],
   ];
   let failed = 0;

@@ -113,10 +113,12 @@ export class FakeConnection {
     this.closed = true;
     if (this.socket === null) return;
     this.socket = null;
-    sendEvent('close', { id: this.id, hadError: false });
-    // A handshake in progress fails once its socket is closed (the module reports it,
-    // TcpSocketModule.java:109-110), after the close, when the library no longer listens.
+    // A handshake in progress fails once its socket is closed; the pool's thread reports it
+    // (TcpSocketModule.java:109-110) while this one reports the close, in either order. The
+    // error comes first here: the library then re-emits it (Socket.js:498-502), where after
+    // the close it would find no listener.
     this.handshake?.end();
+    sendEvent('close', { id: this.id, hadError: false });
     // So does a write blocked in the stream: its 'written' and 'error' come after the close
     // (TcpSocketClient.java:216-219), which removed the library's listeners (Socket.js:503-506).
     for (const { msgId } of this.blocked) {

@@ -70,6 +70,7 @@ public class Check {
         TcpSocketClient client = new TcpSocketClient(listener, 1, null);
         client.connect(null, host, port, options(APP_LIMIT_MS), null, new ReadableMap(new HashMap<>()));
         List<String> seen = new ArrayList<>();
+        boolean ended = false;
         while (true) {
             String event = listener.events.poll(BOUND_S, TimeUnit.SECONDS);
             if (event == null) {
@@ -78,7 +79,9 @@ public class Check {
             }
             seen.add(event);
             if (event.startsWith("data 220")) client.write(0, "EHLO localhost\r\n".getBytes(StandardCharsets.US_ASCII));
-            if (event.startsWith("error") || event.equals("end") || event.startsWith("close")) break;
+            if (event.startsWith("error") || event.equals("end") || event.startsWith("close")) ended = true;
+            // The writer reports the write, the reader the reset: their order is free.
+            if (ended && seen.contains("written")) break;
         }
         System.out.println(String.join(", ", seen));
     }
@@ -114,7 +117,11 @@ public class Check {
         if (System.in.read() < 0) throw new IOException("The peer went away.");
         client.destroy();
         thread.join(BOUND_S * 1000);
-        System.out.println(outcome.isEmpty() ? "still in the handshake after " + BOUND_S + " s" : outcome.get(0) + ", " + listener.events.poll());
+        // Every event, not just the first: once destroy() has returned and the connect has
+        // ended, nothing more can come, so a second close would show here.
+        List<String> events = new ArrayList<>();
+        listener.events.drainTo(events);
+        System.out.println(outcome.isEmpty() ? "still in the handshake after " + BOUND_S + " s" : outcome.get(0) + ", " + String.join(", ", events));
     }
 
     // Two destroy() calls at once, as the TLS socket's and its inner socket's error handlers
@@ -170,11 +177,17 @@ public class Check {
             if (System.in.read() < 0) throw new IOException("The peer went away.");
         }
         module.destroy(1);
+        // Two threads report: the closing one its close, the pool's the handshake our close
+        // ended. Their order is free, so this waits for both, then takes whatever else came.
         BlockingQueue<String> events = TcpEventListener.ofModule.events;
         List<String> seen = new ArrayList<>();
-        for (String event; seen.size() < 2 && (event = events.poll(BOUND_S, TimeUnit.SECONDS)) != null; ) {
+        long deadline = System.nanoTime() + TimeUnit.SECONDS.toNanos(BOUND_S);
+        while (!(seen.contains("close") && seen.stream().anyMatch(e -> e.startsWith("error")))) {
+            String event = events.poll(deadline - System.nanoTime(), TimeUnit.NANOSECONDS);
+            if (event == null) break;
             seen.add(event);
         }
+        events.drainTo(seen);
         System.out.println(seen.isEmpty() ? "nothing in " + BOUND_S + " s" : String.join(", ", seen));
     }
 
