@@ -294,50 +294,63 @@ describe('the relay', () => {
     expect(received).toEqual([]);
   });
 
+  /**
+   * A mail server that reads nothing until `resume`; `whole` gives the SHA-256 of what it got
+   * once `size` bytes have come.
+   */
+  async function stalledServer(size: number) {
+    let stalled: TLSSocket | undefined;
+    const arrived = createHash('sha256');
+    let arrivedBytes = 0;
+    let wholeArrived!: () => void;
+    const whole = new Promise<void>((done) => (wholeArrived = done));
+    const server = createTlsServer(
+      { key: certificates.key, cert: certificates.cert },
+      (socket: TLSSocket) => {
+        stalled = socket;
+        socket.pause();
+        socket.on('data', (chunk: Buffer) => {
+          arrived.update(chunk);
+          arrivedBytes += chunk.length;
+          if (arrivedBytes === size) wholeArrived();
+        });
+      },
+    );
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    return {
+      port: (server.address() as AddressInfo).port,
+      resume: () => stalled!.resume(),
+      whole: whole.then(() => arrived.digest('hex')),
+      close: () => server.close(),
+    };
+  }
+
+  const sha256 = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex');
+
   test('a mail server that stops reading stops the tunnel reading the page; nothing is lost', async () => {
     const MiB = 2 ** 20;
     const message = randomBytes(32 * MiB);
-    let slow: TLSSocket | undefined;
-    const arrived = createHash('sha256');
-    let arrivedBytes = 0;
-    const allArrived = new Promise<void>((done) => {
-      const sluggish = createTlsServer(
-        { key: certificates.key, cert: certificates.cert },
-        (socket: TLSSocket) => {
-          slow = socket;
-          socket.pause();
-          socket.on('data', (chunk: Buffer) => {
-            arrived.update(chunk);
-            arrivedBytes += chunk.length;
-            if (arrivedBytes === message.length) done();
-          });
-        },
-      );
-      sluggish.listen(0, '127.0.0.1', () => {
-        const port = (sluggish.address() as AddressInfo).port;
-        const tunnel = tunnelTo({ ...target, port });
-        const page = open(own());
-        page.on('message', (_data, isBinary) => {
-          if (isBinary) return;
-          for (let at = 0; at < message.length; at += MiB)
-            page.send(message.subarray(at, at + MiB));
-          setTimeout(() => {
-            // The tunnel has stopped taking the page's bytes: they wait on the page's side.
-            pageHeld = page.bufferedAmount;
-            slow!.resume();
-          }, 500);
-        });
-        allArrived.then(() => {
-          page.close();
-          tunnel.close();
-          sluggish.close();
-        });
-      });
-    });
+    const server = await stalledServer(message.length);
+    const tunnel = tunnelTo({ ...target, port: server.port });
+    const page = open(own());
     let pageHeld = 0;
-    await allArrived;
-    expect(pageHeld).toBeGreaterThan(8 * MiB);
-    expect(arrived.digest('hex')).toBe(createHash('sha256').update(message).digest('hex'));
+    page.on('message', (_data, isBinary) => {
+      if (isBinary) return;
+      for (let at = 0; at < message.length; at += MiB) page.send(message.subarray(at, at + MiB));
+      setTimeout(() => {
+        // The tunnel has stopped taking the page's bytes: they wait on the page's side.
+        pageHeld = page.bufferedAmount;
+        server.resume();
+      }, 500);
+    });
+    try {
+      expect(await server.whole).toBe(sha256(message));
+      expect(pageHeld).toBeGreaterThan(8 * MiB);
+    } finally {
+      page.close();
+      tunnel.close();
+      server.close();
+    }
   });
 
   // The page's own socket, run here on ws, whose bufferedAmount counts what it has not yet
@@ -366,25 +379,8 @@ describe('the relay', () => {
   test("the page's writes wait while the server is behind, and all arrive once it reads", async () => {
     const MiB = 2 ** 20;
     const message = randomBytes(24 * MiB);
-    let slow: TLSSocket | undefined;
-    const arrived = createHash('sha256');
-    let arrivedBytes = 0;
-    let allArrived!: () => void;
-    const whole = new Promise<void>((done) => (allArrived = done));
-    const sluggish = createTlsServer(
-      { key: certificates.key, cert: certificates.cert },
-      (socket: TLSSocket) => {
-        slow = socket;
-        socket.pause();
-        socket.on('data', (chunk: Buffer) => {
-          arrived.update(chunk);
-          arrivedBytes += chunk.length;
-          if (arrivedBytes === message.length) allArrived();
-        });
-      },
-    );
-    await new Promise<void>((done) => sluggish.listen(0, '127.0.0.1', done));
-    const tunnel = tunnelTo({ ...target, port: (sluggish.address() as AddressInfo).port });
+    const server = await stalledServer(message.length);
+    const tunnel = tunnelTo({ ...target, port: server.port });
     try {
       const connection = await pageConnection();
       let written = 0;
@@ -394,15 +390,15 @@ describe('the relay', () => {
       }
       await new Promise((wait) => setTimeout(wait, 500));
       const whileStalled = written;
-      slow!.resume();
+      server.resume();
       await Promise.all(writes);
-      await whole;
+      const digest = await server.whole;
       connection.destroy();
       expect(whileStalled).toBeLessThan(writes.length / 2);
-      expect(arrived.digest('hex')).toBe(createHash('sha256').update(message).digest('hex'));
+      expect(digest).toBe(sha256(message));
     } finally {
       tunnel.close();
-      sluggish.close();
+      server.close();
     }
   });
 
