@@ -6,6 +6,7 @@ import { sendMail } from '../../lib/mail/sendMail';
 import type { Submission } from '../../lib/mail/types';
 import { xoauth2Token } from '../../lib/mail/xoauth2';
 import { readBase64Chunks } from '../../lib/platform/files.native';
+import { BASE64_LINE_BYTES } from '../../lib/platform/files.types';
 import { fileSize } from '../../lib/platform/fileSize.native';
 import { connectTls } from '../../lib/platform/tlsSocket.native';
 import type { ConnectTls } from '../../lib/platform/tlsSocket.types';
@@ -19,7 +20,7 @@ import { lastMessageChars } from './smtpPeer';
 
 const MiB = 2 ** 20;
 // The Android reader's chunk (lib/platform/files.native.ts).
-const READ_CHUNK = 3 * 128 * 1024;
+const READ_CHUNK = BASE64_LINE_BYTES * 6898;
 // The best of several rounds: the figure least disturbed by whatever else the machine runs. A
 // hold that the code makes comes back in every round; one that another process makes does not.
 const ROUNDS = 7;

@@ -24,7 +24,7 @@ function carried(lines: (text: string) => string): Cut {
 
 export const CUTTERS: [string, Cut][] = [
   [
-    "the writer's own (short groups of lines, joined once)",
+    "the writer's own (lines gathered in groups, groups appended)",
     (chunks) => {
       const lines = new Base64Lines();
       let made = 0;

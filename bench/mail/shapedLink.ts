@@ -23,29 +23,39 @@ function shape(from: Socket, to: Socket, link: LinkShape, counted: (n: number) =
   const queueLimit = Math.max(SLICE, (2 * link.bitsPerSecond * link.roundTripMs) / 8000);
   let linkFreeAt = 0;
   let queued = 0;
-  const arrival = (bytes: number): number => {
-    linkFreeAt = Math.max(performance.now(), linkFreeAt) + (bytes * 8000) / link.bitsPerSecond;
-    return linkFreeAt + oneWayMs;
+  let ended = false;
+  // One timer for the slices in order: a timer each may fire out of order when their times
+  // are less than a millisecond apart, and a TLS stream with two records swapped is broken.
+  const inFlight: { slice: Buffer; arrival: number }[] = [];
+  let timer: NodeJS.Timeout | undefined;
+  const deliver = () => {
+    timer = undefined;
+    const now = performance.now();
+    while (inFlight.length > 0 && inFlight[0]!.arrival <= now) {
+      const { slice } = inFlight.shift()!;
+      if (!to.destroyed) to.write(slice);
+      queued -= slice.length;
+    }
+    if (queued <= queueLimit && from.isPaused()) from.resume();
+    if (inFlight.length > 0) timer = setTimeout(deliver, inFlight[0]!.arrival - now);
+    else if (ended) to.end();
   };
   from.on('data', (chunk: Buffer) => {
     counted(chunk.length);
     for (let at = 0; at < chunk.length; at += SLICE) {
       const slice = chunk.subarray(at, at + SLICE);
+      linkFreeAt =
+        Math.max(performance.now(), linkFreeAt) + (slice.length * 8000) / link.bitsPerSecond;
+      inFlight.push({ slice, arrival: linkFreeAt + oneWayMs });
       queued += slice.length;
-      setTimeout(
-        () => {
-          if (!to.destroyed) to.write(slice);
-          queued -= slice.length;
-          if (queued <= queueLimit && from.isPaused()) from.resume();
-        },
-        arrival(slice.length) - performance.now(),
-      );
     }
     if (queued > queueLimit) from.pause();
+    timer ??= setTimeout(deliver, inFlight[0]!.arrival - performance.now());
   });
-  from.on('end', () =>
-    setTimeout(() => to.end(), Math.max(0, linkFreeAt + oneWayMs - performance.now())),
-  );
+  from.on('end', () => {
+    ended = true;
+    if (inFlight.length === 0) setTimeout(() => to.end(), oneWayMs);
+  });
   from.on('error', () => to.destroy());
 }
 

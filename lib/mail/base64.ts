@@ -61,29 +61,28 @@ export class Base64Lines {
   push(piece: string): string {
     // The unfinished line is completed on its own, so that the piece itself is never copied.
     let start = 0;
-    const parts: string[] = [];
+    let out = '';
     if (this.carry !== '') {
       start = BASE64_LINE - this.carry.length;
       if (piece.length < start) {
         this.carry += piece;
         return '';
       }
-      parts.push(this.carry + piece.slice(0, start) + '\r\n');
+      out = this.carry + piece.slice(0, start) + '\r\n';
     }
     const full = piece.length - ((piece.length - start) % BASE64_LINE);
-    // Lines gathered into short groups, joined once: Hermes appends to one long string far
-    // more slowly, and unevenly.
+    // Lines gathered into groups of about 16 K before they join the rest: Hermes appends short
+    // strings to a long one slowly and unevenly, and V8 keeps both as ropes, flattened once.
     let group = '';
     for (let i = start; i < full; i += BASE64_LINE) {
       group += piece.slice(i, i + BASE64_LINE) + '\r\n';
-      if (group.length >= 4096) {
-        parts.push(group);
+      if (group.length >= 16384) {
+        out += group;
         group = '';
       }
     }
-    parts.push(group);
+    out += group;
     this.carry = piece.slice(full);
-    const out = parts.join('');
     if (out !== '') this.empty = false;
     return out;
   }

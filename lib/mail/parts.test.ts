@@ -21,19 +21,25 @@ describe('Base64', () => {
     }
   });
 
-  // Pieces shorter than a line, and pieces of many groups of lines.
-  it.each([300, 12_000])(
-    'cuts a stream cut anywhere (pieces under %i) into the same lines, CR LF after each and an empty line at the end',
-    (largest) => {
+  // Pieces shorter than a line, pieces of many lines, pieces of many groups of lines, and
+  // pieces of whole lines, as the file readers hand them over.
+  it.each([
+    [300, 1],
+    [12_000, 1],
+    [100_000, 1],
+    [100_000, BASE64_LINE],
+  ])(
+    'cuts a stream cut anywhere (pieces under %i, of a multiple of %i) into the same lines, CR LF after each and an empty line at the end',
+    (largest, unit) => {
       const random = seededRandom(7);
-      const whole = randomBytes(40_000).toString('base64');
+      const whole = randomBytes(150_000).toString('base64');
       const expected =
         (whole.match(new RegExp(`.{1,${BASE64_LINE}}`, 'g')) ?? []).join('\r\n') + '\r\n\r\n';
       for (let round = 0; round < 20; round++) {
         const lines = new Base64Lines();
         let out = '';
         for (let at = 0; at < whole.length;) {
-          const size = Math.floor(random() * largest);
+          const size = Math.floor((random() * largest) / unit) * unit;
           out += lines.push(whole.slice(at, at + size));
           at += size;
         }

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { readBase64Chunks } from './files.native';
+import { BASE64_LINE_BYTES } from './files.types';
 
 const mockFile = { bytes: Buffer.alloc(0), exists: true, shortReads: false };
 jest.mock('expo-file-system/legacy', () => ({
@@ -41,6 +42,10 @@ describe('the Android file reader', () => {
     const chunks = await read('file:///photo.jpg');
     expect(chunks.join('')).toBe(mockFile.bytes.toString('base64'));
     expect(chunks.slice(0, -1).filter((c) => c.includes('='))).toEqual([]);
+    // Whole Base64 lines, unless reads come back short.
+    const lineChars = (BASE64_LINE_BYTES / 3) * 4;
+    const whole = shortReads ? [] : chunks.slice(0, -1);
+    expect(whole.filter((c) => c.length % lineChars !== 0)).toEqual([]);
   });
 
   it('rejects a file that is not there', async () => {

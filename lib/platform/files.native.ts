@@ -1,9 +1,9 @@
 import { getInfoAsync, readAsStringAsync } from 'expo-file-system/legacy';
 
-import type { ReadBase64Chunks } from './files.types';
+import { BASE64_LINE_BYTES, type ReadBase64Chunks } from './files.types';
 
-// A multiple of 3, so that each chunk's Base64 joins the next without padding.
-const CHUNK = 3 * 128 * 1024;
+// Whole Base64 lines, about 384 KiB.
+const CHUNK = BASE64_LINE_BYTES * 6898;
 
 // Bytes behind a Base64 text of whole 4-character groups.
 const byteCount = (base64: string): number =>

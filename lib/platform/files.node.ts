@@ -1,13 +1,12 @@
 import { open, type FileHandle } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
-import type { ReadBase64Chunks } from './files.types';
+import { BASE64_LINE_BYTES, type ReadBase64Chunks } from './files.types';
 
-// A multiple of 3, so that each chunk's Base64 joins the next without padding; small enough
-// that its text, cut into lines (about 126 K characters), stays out of the engine's
-// large-object space (128 KiB) and is collected young, and large enough that a photo takes
-// few reads and writes.
-const CHUNK = 3 * 30 * 1024;
+// Whole Base64 lines; small enough that their text, cut into lines (about 126 K characters),
+// stays out of the engine's large-object space (128 KiB) and is collected young, and large
+// enough that a photo takes few reads and writes.
+const CHUNK = BASE64_LINE_BYTES * 1617;
 
 async function fill(file: FileHandle, buffer: Buffer): Promise<number> {
   let filled = 0;
@@ -23,12 +22,18 @@ async function fill(file: FileHandle, buffer: Buffer): Promise<number> {
 export const readBase64Chunks: ReadBase64Chunks = async function* (uri) {
   const file = await open(uri.startsWith('file:') ? fileURLToPath(uri) : uri, 'r');
   const buffers = [Buffer.allocUnsafe(CHUNK), Buffer.allocUnsafe(CHUNK)];
-  let next = fill(file, buffers[0]!);
+  const readAhead = (buffer: Buffer) => {
+    const read = fill(file, buffer);
+    // Awaited in its turn: failing while a chunk is still out is not a failure nobody handles.
+    read.catch(() => undefined);
+    return read;
+  };
+  let next = readAhead(buffers[0]!);
   try {
     for (let turn = 0; ; turn++) {
       const filled = await next;
       const current = buffers[turn % 2]!;
-      if (filled === CHUNK) next = fill(file, buffers[(turn + 1) % 2]!);
+      if (filled === CHUNK) next = readAhead(buffers[(turn + 1) % 2]!);
       if (filled > 0) yield current.toString('base64', 0, filled);
       if (filled < CHUNK) return;
     }

@@ -1,7 +1,7 @@
-import type { ReadBase64Chunks } from './files.types';
+import { BASE64_LINE_BYTES, type ReadBase64Chunks } from './files.types';
 
-// A multiple of 3, so that each chunk's Base64 joins the next without padding.
-const CHUNK = 3 * 128 * 1024;
+// Whole Base64 lines, about 384 KiB.
+const CHUNK = BASE64_LINE_BYTES * 6898;
 
 // The browser encodes: a data URL of the slice, without its "data:…;base64," head.
 function base64Of(blob: Blob): Promise<string> {
