@@ -33,6 +33,22 @@ export const CUTTERS: [string, Cut][] = [
     },
   ],
   [
+    'lines gathered in groups, the groups joined once',
+    carried((text) => {
+      const parts: string[] = [];
+      let group = '';
+      for (let i = 0; i < text.length; i += BASE64_LINE) {
+        group += text.slice(i, i + BASE64_LINE) + '\r\n';
+        if (group.length >= 4096) {
+          parts.push(group);
+          group = '';
+        }
+      }
+      parts.push(group);
+      return parts.join('');
+    }),
+  ],
+  [
     'every line appended to one string',
     carried((text) => {
       let out = '';
