@@ -42,17 +42,24 @@ describe("Node's file reader", () => {
     writeFileSync(file, randomBytes(400_000));
     const handle = await fs.open(file, 'r');
     let reads = 0;
+    let failed!: () => void;
+    const readFailed = new Promise<void>((resolve) => (failed = resolve));
     const failing = Object.assign(Object.create(handle) as FileHandle, {
-      read: (...args: Parameters<FileHandle['read']>) =>
-        ++reads === 2 ? Promise.reject(new Error('EIO: i/o error, read')) : handle.read(...args),
+      read: (...args: Parameters<FileHandle['read']>) => {
+        if (++reads !== 2) return handle.read(...args);
+        failed();
+        return Promise.reject(new Error('EIO: i/o error, read'));
+      },
       close: () => handle.close(),
     });
     const open = jest.spyOn(fs, 'open').mockResolvedValueOnce(failing);
     try {
       const chunks = readBase64Chunks(file)[Symbol.asyncIterator]();
       expect((await chunks.next()).done).toBe(false);
-      // The chunk is out being sent while the next read fails.
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // The chunk is out being sent while the next read fails, and a turn of the event loop
+      // passes, after which Node reports a rejection that nothing handles.
+      await readFailed;
+      await new Promise((resolve) => setImmediate(resolve));
       const outcome = await chunks.next().then(
         (next) => (next.done ? 'the end' : 'a chunk'),
         (error: Error) => error.message,
