@@ -24,7 +24,7 @@ export const readBase64Chunks: ReadBase64Chunks = async function* (uri) {
   const buffers = [Buffer.allocUnsafe(CHUNK), Buffer.allocUnsafe(CHUNK)];
   const readAhead = (buffer: Buffer) => {
     const read = fill(file, buffer);
-    // Awaited in its turn: failing while a chunk is still out is not a failure nobody handles.
+    // Awaited in its turn; a failure before then must not count as unhandled, which ends Node.
     read.catch(() => undefined);
     return read;
   };
