@@ -7,13 +7,12 @@ import nodemailer from 'nodemailer';
 
 import { MAIL_SCOPE } from '../lib/contract';
 import { makeCertificates } from '../preview/ca';
-import { startPreviewServer, type PreviewServer } from '../preview/http/server';
-import { FailureSwitch } from '../preview/mailbox/failureSwitch';
+import type { PreviewServer } from '../preview/http/server';
 import { startMailbox, type Mailbox } from '../preview/mailbox/mailbox';
 import { TokenIssuer } from '../preview/signIn/tokens';
 import { MailStore } from '../preview/store/mailStore';
 import { PhoneLog } from '../preview/store/phoneLog';
-import { SessionLog } from '../preview/store/sessions';
+import { startTestPreviewServer } from '../preview/testing/previewServer';
 import { deeplyNested, PIXEL_PNG, sampleMessage } from '../preview/testing/sampleMail';
 import { ACCOUNT_EMAIL, screenshot } from './support';
 
@@ -36,15 +35,7 @@ test.beforeAll(async () => {
   store = await MailStore.open(join(folder, 'mail'));
   phoneLog = new PhoneLog(join(folder, 'calls.jsonl'));
   mailbox = await startMailbox({ ...certificates, tokens, store, port: 0 });
-  server = await startPreviewServer(0, {
-    webDir: folder,
-    tokens,
-    store,
-    phoneLog,
-    sessions: new SessionLog(join(folder, 'sessions.jsonl')),
-    failures: new FailureSwitch(),
-    tunnel: () => ({ upgrade: (_r, socket) => socket.destroy(), close: () => undefined }),
-  });
+  server = await startTestPreviewServer(folder, store, { tokens, phoneLog });
   base = `http://127.0.0.1:${server.port}`;
 });
 

@@ -13,14 +13,11 @@ import { simpleParser } from 'mailparser';
 
 import { MAIL_SCOPE } from '../../lib/contract';
 import { makeCertificates } from '../../preview/ca';
-import { startPreviewServer } from '../../preview/http/server';
-import { FailureSwitch } from '../../preview/mailbox/failureSwitch';
 import { startMailbox } from '../../preview/mailbox/mailbox';
 import { PREVIEW_ACCOUNT } from '../../preview/signIn/account';
 import { TokenIssuer } from '../../preview/signIn/tokens';
 import { MailStore } from '../../preview/store/mailStore';
-import { PhoneLog } from '../../preview/store/phoneLog';
-import { SessionLog } from '../../preview/store/sessions';
+import { startTestPreviewServer } from '../../preview/testing/previewServer';
 import { PIXEL_PNG, sampleMessage } from '../../preview/testing/sampleMail';
 import { SmtpTalk } from '../../preview/testing/smtpTalk';
 import { messagePath } from '../../preview/views/inbox';
@@ -63,19 +60,6 @@ async function fill(folder: string, count: number, photos: number): Promise<void
   }
 }
 
-/** The preview server over the store, without a tunnel. */
-function inboxServer(folder: string, store: MailStore): ReturnType<typeof startPreviewServer> {
-  return startPreviewServer(0, {
-    webDir: folder,
-    tokens: new TokenIssuer(),
-    store,
-    phoneLog: new PhoneLog(join(folder, 'calls.jsonl')),
-    sessions: new SessionLog(join(folder, 'sessions.jsonl')),
-    failures: new FailureSwitch(),
-    tunnel: () => ({ upgrade: (_r, socket) => socket.destroy(), close: () => undefined }),
-  });
-}
-
 async function inboxList(): Promise<void> {
   const folder = await mkdtemp(join(tmpdir(), 'bench-inbox-'));
   try {
@@ -87,7 +71,7 @@ async function inboxList(): Promise<void> {
     const store = await MailStore.open(folder);
     console.log(`start with the index: ${ms(start).toFixed(1)} ms`);
 
-    const server = await inboxServer(folder, store);
+    const server = await startTestPreviewServer(folder, store);
     global.gc?.();
     const rssBefore = rssMb();
     const times: number[] = [];
@@ -232,7 +216,7 @@ async function longText(): Promise<void> {
     );
     const store = await MailStore.open(folder);
     const [message] = store.list();
-    const server = await inboxServer(folder, store);
+    const server = await startTestPreviewServer(folder, store);
     global.gc?.();
     const before = rssMb();
     let peak = before;

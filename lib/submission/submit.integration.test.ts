@@ -54,6 +54,20 @@ function filledForm(texts: Record<string, string>, saved: Record<string, string>
   return { form, fields };
 }
 
+/** Sends a consultation request from a filled form: its fields and the snack bar's texts. */
+async function sendConsultation() {
+  const { form, fields } = filledForm({ name: 'Ann', phoneNumber: '1' }, {});
+  const shown: string[] = [];
+  await submit({
+    form,
+    subject: CONSULTATION_SUBJECT,
+    body: () => 'Client Name: Ann',
+    attachments: () => [],
+    showSnackBar: (text) => shown.push(text),
+  });
+  return { fields, shown };
+}
+
 async function lastDelivered(before: number) {
   expect(server.delivered).toHaveLength(before + 1);
   const { raw, envelope } = server.delivered[before]!;
@@ -108,18 +122,9 @@ test('a token the server refuses ends in "Email not sent", the form cleared and 
   const googleSignIn = jest.requireMock('../platform/googleSignIn').googleSignIn;
   jest.spyOn(googleSignIn, 'getAccessToken').mockResolvedValueOnce('expired-token');
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  const saved: Record<string, string> = {};
-  const { form, fields } = filledForm({ name: 'Ann', phoneNumber: '1' }, saved);
-  const shown: string[] = [];
   const before = server.delivered.length;
 
-  await submit({
-    form,
-    subject: CONSULTATION_SUBJECT,
-    body: () => 'Client Name: Ann',
-    attachments: () => [],
-    showSnackBar: (text) => shown.push(text),
-  });
+  const { fields, shown } = await sendConsultation();
 
   expect(shown).toEqual(['Email not sent']);
   expect(log).toHaveBeenCalledWith(expect.stringContaining('Authentication Failed (code: '));
@@ -139,20 +144,11 @@ test('an account that did not grant mail access: "Email not sent: Google gave no
   });
   const tokenRequest = jest.spyOn(googleSignIn, 'getAccessToken');
   tokenRequest.mockClear();
-  const saved: Record<string, string> = {};
-  const { form, fields } = filledForm({ name: 'Ann', phoneNumber: '1' }, saved);
-  const shown: string[] = [];
   const connections = server.connections;
   const delivered = server.delivered.length;
   const dials = dialled.length;
 
-  await submit({
-    form,
-    subject: CONSULTATION_SUBJECT,
-    body: () => 'Client Name: Ann',
-    attachments: () => [],
-    showSnackBar: (text) => shown.push(text),
-  });
+  const { fields, shown } = await sendConsultation();
 
   expect(shown).toEqual(['Email not sent: Google gave no mail access for this account']);
   expect(tokenRequest).not.toHaveBeenCalled();

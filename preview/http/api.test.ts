@@ -4,12 +4,10 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 
 import { FailureSwitch } from '../mailbox/failureSwitch';
-import { TokenIssuer } from '../signIn/tokens';
 import { MailStore } from '../store/mailStore';
-import { PhoneLog } from '../store/phoneLog';
-import { SessionLog } from '../store/sessions';
+import { startTestPreviewServer } from '../testing/previewServer';
 import { sampleMessage } from '../testing/sampleMail';
-import { startPreviewServer, type PreviewServer } from './server';
+import type { PreviewServer } from './server';
 
 describe('the JSON API', () => {
   const failures = new FailureSwitch();
@@ -27,15 +25,7 @@ describe('the JSON API', () => {
       store.save(Readable.from([sampleMessage({ subject, from: 'Talbridge Law <a@b.c>', text })]));
     first = await save('Client Name: Avery Quinn\nClient Phone Number: 555', 'Evidence Submission');
     await save('Client Name: Blake Rowe\nClient Phone Number: 556', 'Consultation Submission');
-    server = await startPreviewServer(0, {
-      webDir: folder,
-      tokens: new TokenIssuer(),
-      store,
-      phoneLog: new PhoneLog(join(folder, 'calls.jsonl')),
-      sessions: new SessionLog(join(folder, 'sessions.jsonl')),
-      failures,
-      tunnel: () => ({ upgrade: (_r, socket) => socket.destroy(), close: () => undefined }),
-    });
+    server = await startTestPreviewServer(folder, store, { failures });
     base = `http://127.0.0.1:${server.port}`;
   });
 

@@ -6,16 +6,15 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 
 import { MAIL_SCOPE } from '../../lib/contract';
-import { FailureSwitch } from '../mailbox/failureSwitch';
 import { PREVIEW_ACCOUNT } from '../signIn/account';
 import { TokenIssuer } from '../signIn/tokens';
 import { MailStore } from '../store/mailStore';
 import { PhoneLog } from '../store/phoneLog';
-import { SessionLog } from '../store/sessions';
 import { eventually } from '../testing/eventually';
+import { startTestPreviewServer } from '../testing/previewServer';
 import { deeplyNested, PIXEL_PNG, sampleMessage } from '../testing/sampleMail';
 import { attachmentPath, messagePath, rawPath } from '../views/inbox';
-import { startPreviewServer, type PreviewServer } from './server';
+import type { PreviewServer } from './server';
 import { serveStatic } from './static';
 
 interface Answer {
@@ -81,15 +80,7 @@ describe('the preview server', () => {
     const store = await MailStore.open(join(folder, 'mail'));
     stored = await store.save(Readable.from([Buffer.from(MESSAGE)]));
     phoneLog = new PhoneLog(join(folder, 'calls.jsonl'));
-    server = await startPreviewServer(0, {
-      webDir: folder,
-      tokens,
-      store,
-      phoneLog,
-      sessions: new SessionLog(join(folder, 'sessions.jsonl')),
-      failures: new FailureSwitch(),
-      tunnel: () => ({ upgrade: (_r, socket) => socket.destroy(), close: () => undefined }),
-    });
+    server = await startTestPreviewServer(folder, store, { tokens, phoneLog });
   });
 
   afterAll(async () => {
@@ -227,15 +218,7 @@ describe('the inbox', () => {
     folder = await mkdtemp(join(tmpdir(), 'inbox-'));
     store = await MailStore.open(join(folder, 'mail'));
     phoneLog = new PhoneLog(join(folder, 'calls.jsonl'));
-    server = await startPreviewServer(0, {
-      webDir: folder,
-      tokens: new TokenIssuer(),
-      store,
-      phoneLog,
-      sessions: new SessionLog(join(folder, 'sessions.jsonl')),
-      failures: new FailureSwitch(),
-      tunnel: () => ({ upgrade: (_r, socket) => socket.destroy(), close: () => undefined }),
-    });
+    server = await startTestPreviewServer(folder, store, { phoneLog });
   });
 
   afterEach(async () => {
