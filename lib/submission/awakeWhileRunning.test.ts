@@ -85,17 +85,8 @@ describe('overlapping runs', () => {
 });
 
 describe('platform errors', () => {
-  test('without an activity the run goes on, the error is reported, and a later run is kept awake', async () => {
-    const reported: unknown[] = [];
-    const whileAwake = awakeWhileRunning(screenAwake, (error) => reported.push(error));
-    native.hasActivity = false;
-    await expect(whileAwake(async () => 'sent')).resolves.toBe('sent');
-    await settled();
-    expect(reported).toEqual([expect.objectContaining({ code: 'ERR_MISSING_ACTIVITY' })]);
-    // The activation failed, so nothing is released after it.
-    expect(reported).toHaveLength(1);
-
-    native.newActivity();
+  /** One more run: the screen is on while it runs and free to sleep after it. */
+  async function keptAwakeThroughARun(whileAwake: ReturnType<typeof awakeWhileRunning>) {
     const run = openRun();
     const sent = whileAwake(() => run.promise);
     await settled();
@@ -104,6 +95,19 @@ describe('platform errors', () => {
     await sent;
     await settled();
     expect(native.screenOn).toBe(false);
+  }
+
+  test('without an activity the run goes on, the error is reported, and a later run is kept awake', async () => {
+    const reported: unknown[] = [];
+    const whileAwake = awakeWhileRunning(screenAwake, (error) => reported.push(error));
+    native.hasActivity = false;
+    await expect(whileAwake(async () => 'sent')).resolves.toBe('sent');
+    await settled();
+    // One error: the activation failed, so nothing is released after it.
+    expect(reported).toEqual([expect.objectContaining({ code: 'ERR_MISSING_ACTIVITY' })]);
+
+    native.newActivity();
+    await keptAwakeThroughARun(whileAwake);
   });
 
   test('a release that failed with the activity gone is made good before the next run', async () => {
@@ -123,14 +127,7 @@ describe('platform errors', () => {
     expect([...native.tags]).toHaveLength(1);
 
     native.newActivity();
-    const second = openRun();
-    const secondSent = whileAwake(() => second.promise);
-    await settled();
-    expect(native.screenOn).toBe(true);
-    second.end();
-    await secondSent;
-    await settled();
-    expect(native.screenOn).toBe(false);
+    await keptAwakeThroughARun(whileAwake);
     expect(native.tags.size).toBe(0);
     expect(reported).toHaveLength(1);
   });
