@@ -19,13 +19,16 @@ const QUESTIONS = [
 /** What the entrances of a screen need to be in place. */
 const ENTRANCES_MS = 3200;
 
-/** The focused element as a person hears it: its name, with its radio group's for a radio. */
+/**
+ * The focused element as a person hears it: its name, with the name of the group it is in (a
+ * radio's question, an evidence card's caption).
+ */
 const focused = (page: Page): Promise<string> =>
   page.evaluate(() => {
     const node = document.activeElement;
     if (!node || node === document.body) return '(nothing)';
     const name = node.getAttribute('aria-label') ?? node.textContent ?? '';
-    const group = node.closest('[role="radiogroup"]')?.getAttribute('aria-label');
+    const group = node.closest('[role="radiogroup"], [role="group"]')?.getAttribute('aria-label');
     return group ? `${group} ${name}` : name;
   });
 
@@ -172,8 +175,8 @@ test('the evidence screen, six photos picked and sent by keyboard alone', async 
   await page.clock.resume();
 
   for (const [slot, caption] of CAPTIONS.entries()) {
-    expect(await tab(page)).toBe(`Add photo: ${caption}`);
-    expect(await tab(page)).toBe(`Upload evidence: ${caption}`);
+    expect(await tab(page)).toBe(`${caption} Add photo`);
+    expect(await tab(page)).toBe(`${caption} Upload evidence`);
     const picker = page.waitForEvent('filechooser');
     // Both keys press a button.
     await page.keyboard.press(slot % 2 === 0 ? 'Enter' : 'Space');

@@ -126,7 +126,7 @@ test.describe('screen sizes and rotation', () => {
       await expectLayout(size.width, size.height);
     }
     // The photo slots are still the six of the screen: the rebuild kept its state.
-    await expect(page.getByRole('button', { name: /^Add photo: / })).toHaveCount(6);
+    await expect(page.getByRole('button', { name: 'Add photo', exact: true })).toHaveCount(6);
   });
 
   test('the controls work by keyboard: Tab to them, Enter and Space press them', async ({
