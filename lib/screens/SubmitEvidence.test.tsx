@@ -111,10 +111,10 @@ describe('filling the evidence slots', () => {
     log.mockRestore();
   });
 
-  test('cards are 0.7 and previews 0.45 of the screen height, and follow a change of it', async () => {
+  test('cards are at least 0.7 and previews 0.45 of the screen height, and follow a change of it', async () => {
     await fill(0, PHOTOS[0]!);
     const heights = () => ({
-      card: StyleSheet.flatten(screen.getByLabelText(CAPTIONS[0]!).props.style).height,
+      card: StyleSheet.flatten(screen.getByLabelText(CAPTIONS[0]!).props.style).minHeight,
       preview: StyleSheet.flatten(previewOf(0)!.props.style).height,
     });
     const { height } = Dimensions.get('window');

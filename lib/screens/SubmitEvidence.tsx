@@ -127,7 +127,9 @@ export function SubmitEvidencePage() {
             key={caption}
             role="group"
             accessibilityLabel={caption}
-            style={[styles.card, { height: 0.7 * height }, slot === 0 && styles.centred]}
+            // At least 0.7 of the screen's height; more where the contents need it (landscape),
+            // so that nothing runs out of the card or under the next one.
+            style={[styles.card, { minHeight: 0.7 * height }, slot === 0 && styles.centred]}
           >
             {image ? (
               <LabelledImage
