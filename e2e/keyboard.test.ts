@@ -84,10 +84,11 @@ test('the consultation form, filled and sent by keyboard alone', async ({ page }
   await tabAndPress(page, 'No');
   await page.clock.resume();
 
-  // One Tab stop per question, on its first option while none is chosen. Focus arrives on the
-  // heading, below the call button.
-  const stops = [await tab(page, true)];
-  for (let i = 0; i < 9; i++) stops.push(await tab(page));
+  // Focus arrives on the heading; Tab goes on from there to the call button, drawn above it,
+  // then to the form. One Tab stop per question, on its first option while none is chosen.
+  await expect(page.getByRole('heading', { name: 'SET UP A FREE CONSULTATION' })).toBeFocused();
+  const stops = [];
+  for (let i = 0; i < 10; i++) stops.push(await tab(page));
   expect(stops).toEqual([
     'Call Talbridge Law ',
     'Full Name',
@@ -305,6 +306,7 @@ test("a focused field's outline and label take the colour scheme's blue", async 
   await tab(page);
   await tabAndPress(page, 'No');
   await page.clock.resume();
+  expect(await tab(page)).toBe('Call Talbridge Law ');
   expect(await tab(page)).toBe('Full Name');
   const label = page.getByText('Full Name', { exact: true }).first();
   await expect(label).toHaveCSS('color', 'rgb(33, 150, 243)');
