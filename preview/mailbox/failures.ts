@@ -1,5 +1,6 @@
 // The failures the mailbox plays on request, one for each way the app's mail client can fail,
 // and the dialogue of a session that plays one. Pure: the mailbox does the socket's part.
+import { GMAIL_REPLIES, GMAIL_SIZE } from './gmail';
 
 export const FAILURES = [
   'authRefused',
@@ -9,6 +10,7 @@ export const FAILURES = [
   'noGreeting',
   'dataStall',
   'tooLarge',
+  'sizeLimit',
 ] as const;
 
 export type Failure = (typeof FAILURES)[number];
@@ -21,7 +23,8 @@ export const FAILURE_TEXTS: Record<Failure, string> = {
   closeMidReply: 'the connection closed inside the EHLO reply',
   noGreeting: 'no greeting',
   dataStall: '354, then the mailbox stops reading',
-  tooLarge: 'a SIZE smaller than the message, 552 after it',
+  tooLarge: 'a SIZE smaller than any message, 552 after it',
+  sizeLimit: 'a SIZE of 5 MiB: a message that fits is delivered, a larger one gets 552 after it',
 };
 
 export function isFailure(value: unknown): value is Failure {
@@ -30,19 +33,23 @@ export function isFailure(value: unknown): value is Failure {
 
 /** Small enough that no message of the app fits. */
 export const TOO_LARGE_SIZE = 100;
+/**
+ * Under Gmail's limit by far: six phone photos as picked do not fit, the same photos fitted to it
+ * do, so the app's fitting can be watched.
+ */
+export const SIZE_LIMIT = 5 * 1024 * 1024;
+
+/**
+ * The SIZE that a failure plays with the mailbox's own server, which then takes the session as
+ * usual; null for a failure that plays a dialogue of its own.
+ */
+export function advertisedSize(failure: Failure): number | null {
+  if (failure === 'tooLarge') return TOO_LARGE_SIZE;
+  if (failure === 'sizeLimit') return SIZE_LIMIT;
+  return null;
+}
 
 const GREETING = '220 localhost ESMTP Talbridge Law preview mailbox';
-
-const AUTH_REFUSED = [
-  '535-5.7.8 Username and Password not accepted. For more information, go to',
-  '535 5.7.8  https://support.google.com/mail/?p=BadCredentials ffacd0b85a97d-42a19de1c0e8b - gsmtp',
-];
-
-const RECIPIENT_REFUSED = [
-  '550-5.1.1 The email account that you tried to reach does not exist. Please try',
-  "550-5.1.1 double-checking the recipient's email address for typos or",
-  '550 5.1.1 unnecessary spaces. https://support.google.com/mail/?p=NoSuchUser ffacd0b85a97d-42a19de1c0e8b - gsmtp',
-];
 
 /** What the mailbox does next: write these reply lines, then go on, close, or stop reading. */
 export interface Step {
@@ -53,8 +60,7 @@ export interface Step {
 
 function ehlo(failure: Failure): string[] {
   const auth = failure === 'noXoauth2' ? 'AUTH LOGIN PLAIN' : 'AUTH XOAUTH2';
-  const size = failure === 'tooLarge' ? TOO_LARGE_SIZE : 100 * 1024 * 1024;
-  const lines = ['localhost at your service', `SIZE ${size}`, '8BITMIME', auth, 'SMTPUTF8'];
+  const lines = ['localhost at your service', `SIZE ${GMAIL_SIZE}`, '8BITMIME', auth, 'SMTPUTF8'];
   return lines.map((line, i) => `250${i < lines.length - 1 ? '-' : ' '}${line}`);
 }
 
@@ -90,13 +96,13 @@ export class FailingDialogue {
         return ok('localhost');
       case 'AUTH':
         return this.failure === 'authRefused'
-          ? { reply: AUTH_REFUSED, then: 'read' }
+          ? { reply: [...GMAIL_REPLIES.badCredentials], then: 'read' }
           : { reply: ['235 2.7.0 Accepted'], then: 'read' };
       case 'MAIL':
         return ok('2.1.0 OK');
       case 'RCPT':
         return this.failure === 'recipientRefused'
-          ? { reply: RECIPIENT_REFUSED, then: 'read' }
+          ? { reply: [...GMAIL_REPLIES.noSuchUser], then: 'read' }
           : ok('2.1.5 OK');
       case 'DATA':
         this.inMessage = this.failure !== 'dataStall';
@@ -112,11 +118,6 @@ export class FailingDialogue {
   }
 
   private messageEnd(): Step {
-    return this.failure === 'tooLarge'
-      ? {
-          reply: [`552 5.3.4 Message size exceeds the fixed maximum of ${TOO_LARGE_SIZE} bytes`],
-          then: 'read',
-        }
-      : { reply: ['250 2.0.0 OK, but not kept: this session played a failure'], then: 'read' };
+    return { reply: ['250 2.0.0 OK, but not kept: this session played a failure'], then: 'read' };
   }
 }

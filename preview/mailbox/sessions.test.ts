@@ -1,4 +1,5 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -13,7 +14,7 @@ import { TokenIssuer } from '../signIn/tokens';
 import { MailStore } from '../store/mailStore';
 import { MAX_SESSIONS, SessionLog, type Session } from '../store/sessions';
 import { eventually } from '../testing/eventually';
-import type { Failure } from './failures';
+import { SIZE_LIMIT, type Failure } from './failures';
 import { FailureSwitch } from './failureSwitch';
 import { startMailbox, type Mailbox } from './mailbox';
 import { redact, Transcript } from './transcript';
@@ -62,10 +63,10 @@ describe('the mailbox keeps every session and plays the failure armed for the ne
   });
 
   /** Sends as the app does; gives the error it ended with (none when sent) and its session. */
-  async function submit(): Promise<{ error: unknown; session: Session }> {
+  async function submit(submission = SUBMISSION): Promise<{ error: unknown; session: Session }> {
     const before = sessions.entries().length;
     const error = await sendMail(
-      SUBMISSION,
+      submission,
       { host: 'smtp.gmail.com', port: 465, xoauth2: xoauth2Token(ADDRESS, token) },
       {
         connect: (options) =>
@@ -192,6 +193,32 @@ describe('the mailbox keeps every session and plays the failure armed for the ne
       expect(store.list()).toHaveLength(stored + 1);
     },
   );
+
+  test('sizeLimit: a message within its SIZE is delivered as usual; for a larger one the app stops before MAIL FROM', async () => {
+    failures.arm('sizeLimit');
+    const small = await submit();
+    expect(small.error).toBeUndefined();
+    expect(small.session).toMatchObject({ outcome: 'delivered', failure: 'sizeLimit' });
+    expect(small.session.transcript).toContainEqual({
+      from: 'server',
+      line: `250 SIZE ${SIZE_LIMIT}`,
+    });
+    expect(failures.next).toBeNull();
+
+    const photo = join(folder, 'photo.jpg');
+    await writeFile(photo, randomBytes(SIZE_LIMIT * 0.75));
+    failures.arm('sizeLimit');
+    const large = await submit({
+      ...SUBMISSION,
+      subject: 'Evidence Submission',
+      attachments: [{ uri: photo, name: 'photo.jpg' }],
+    });
+    expect((large.error as MailFailure).description).toMatch(
+      new RegExp(`^The message is \\d+ bytes; the server accepts at most ${SIZE_LIMIT}\\.$`),
+    );
+    expect(client(large.session).slice(0, 2)).toEqual(['EHLO phone', 'AUTH XOAUTH2 [redacted]']);
+    expect(client(large.session)).not.toContainEqual(expect.stringMatching(/^(MAIL|DATA)/));
+  });
 
   test('no token, and no XOAUTH2 string, is kept anywhere, and the sessions outlive a restart', async () => {
     const kept = await readFile(join(folder, 'sessions.jsonl'), 'utf8');
