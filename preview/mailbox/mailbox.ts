@@ -2,7 +2,7 @@
 // implicit TLS, XOAUTH2 only, and only tokens that the preview's sign-in issued. Every session
 // is written down; one that a failure was armed for plays that failure instead.
 import { randomBytes } from 'node:crypto';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { Transform } from 'node:stream';
 import { createServer, type TLSSocket } from 'node:tls';
 
@@ -156,11 +156,17 @@ export function startMailbox(options: MailboxOptions): Promise<Mailbox> {
   const maxBytes = options.maxMessageBytes ?? GMAIL_SIZE;
 
   const open = new Set<TLSSocket>();
+  /** By client address: the TCP connection under each TLS one, which alone can be reset. */
+  const tcp = new Map<string, Socket>();
   const server = createServer({ key: options.key, cert: options.cert }, (socket) => {
     open.add(socket);
     const id = sessionId();
     const started = new Date().toISOString();
     const client = `${socket.remoteAddress}:${socket.remotePort}`;
+    const reset = (): void => {
+      const connection = tcp.get(client);
+      if (connection && !connection.destroyed) connection.resetAndDestroy();
+    };
     let answer: ((line: string) => void) | undefined;
     const transcript = new Transcript((line) => answer?.(line));
     const failure = options.failures?.take() ?? null;
@@ -186,8 +192,13 @@ export function startMailbox(options: MailboxOptions): Promise<Mailbox> {
     });
     tap(socket, transcript);
     const size = failure ? advertisedSize(failure) : maxBytes;
-    if (size === null) answer = playFailure(socket, failure!, options.stallMs ?? STALL_MS);
+    if (size === null) answer = playFailure(socket, failure!, options.stallMs ?? STALL_MS, reset);
     else serverFor(size).connect(socket, { id });
+  });
+  server.on('connection', (connection: Socket) => {
+    const client = `${connection.remoteAddress}:${connection.remotePort}`;
+    tcp.set(client, connection);
+    connection.once('close', () => tcp.delete(client));
   });
   // No session to keep, but the terminal says so: a client that does not trust the preview's CA
   // is set up wrongly, and nothing else would show it.
