@@ -127,6 +127,20 @@ const refusedRecipient = new MailFailure('communicationFailure', 'After sending 
 const clearFailure = new Error('clearCachedAccessToken failed');
 const otherFailure = new Error('connect ECONNREFUSED');
 
+/** The steps of a run whose token the server refused. */
+const SENT_AND_CLEARED = [
+  'validate',
+  'save',
+  'signIn',
+  'token',
+  'signOut',
+  'body',
+  'send',
+  'clear tok-1',
+  'snack',
+  'reset',
+];
+
 describe('submit: one run, every outcome', () => {
   test.each<{
     name: string;
@@ -206,18 +220,7 @@ describe('submit: one run, every outcome', () => {
       shown: ['Email not sent'],
       reset: true,
       mailLeft: false,
-      steps: [
-        'validate',
-        'save',
-        'signIn',
-        'token',
-        'signOut',
-        'body',
-        'send',
-        'clear tok-1',
-        'snack',
-        'reset',
-      ],
+      steps: SENT_AND_CLEARED,
     },
     {
       name: 'an authentication failure whose token cannot be cleared',
@@ -229,18 +232,7 @@ describe('submit: one run, every outcome', () => {
       reset: true,
       mailLeft: false,
       uncaught: clearFailure,
-      steps: [
-        'validate',
-        'save',
-        'signIn',
-        'token',
-        'signOut',
-        'body',
-        'send',
-        'clear tok-1',
-        'snack',
-        'reset',
-      ],
+      steps: SENT_AND_CLEARED,
     },
     {
       name: "Gmail's error challenge (334) refuses the token: it is cleared",
@@ -248,18 +240,7 @@ describe('submit: one run, every outcome', () => {
       shown: ['Email not sent'],
       reset: true,
       mailLeft: false,
-      steps: [
-        'validate',
-        'save',
-        'signIn',
-        'token',
-        'signOut',
-        'body',
-        'send',
-        'clear tok-1',
-        'snack',
-        'reset',
-      ],
+      steps: SENT_AND_CLEARED,
     },
     {
       name: 'a temporary authentication failure (454) keeps the token for the next try',
