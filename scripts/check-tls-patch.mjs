@@ -306,7 +306,7 @@ try {
       '200 connections, ended by our destroy, by a reset and by a refusal, leave nothing behind',
       'lifecycle',
       sink,
-      /^flat: /,
+      /^flat: [^;]*$/,
       [reset, refused],
     ],
     [

@@ -280,6 +280,7 @@ public class Check {
         int socketsBefore = sockets.size();
         int pendingBefore = pendingTls.size();
         String[] errors = {"none", "Connection reset", "Connection refused"};
+        String stray = null;
         for (int id = 1; id <= CYCLES; id++) {
             int kind = id % 3;
             module.startTLS(id, new ReadableMap(new HashMap<>()));
@@ -294,14 +295,15 @@ public class Check {
                 seen.add(event);
                 if (event.equals("connect")) module.writeUtf8(id, "EHLO localhost\r\n", id);
                 if (event.equals("written") && kind == 0) module.destroy(id);
+                // Another socket's error, reported late, is noted and left alone.
                 if (event.startsWith("error") && !event.contains(errors[kind])) {
-                    System.out.println("stray: cycle " + id + " saw " + seen);
-                    return;
+                    if (stray == null) stray = "cycle " + id + " saw " + seen;
+                } else if (event.startsWith("error")) {
+                    module.destroy(id);
                 }
-                if (event.startsWith("error")) module.destroy(id);
             }
             // JavaScript may still call for a socket whose close is on its way: nothing may throw,
-            // and nothing may be reported, or the next cycle would take it as its own.
+            // and nothing may be reported, which would show as a stray error in the next cycle.
             module.writeUtf8(id, "QUIT\r\n", 0);
             module.setNoDelay(id, true);
             module.pause(id);
@@ -316,7 +318,8 @@ public class Check {
         boolean flat = sockets.isEmpty() && pendingTls.isEmpty() && threads() <= threadsBefore + SLACK;
         System.out.println((flat ? "flat: " : "grew: ") + "threads " + threadsBefore + " -> " + threads()
                 + ", sockets " + socketsBefore + " -> " + sockets.size()
-                + ", pending TLS " + pendingBefore + " -> " + pendingTls.size() + " over " + CYCLES + " cycles");
+                + ", pending TLS " + pendingBefore + " -> " + pendingTls.size() + " over " + CYCLES + " cycles"
+                + (stray == null ? "" : "; a stray error: " + stray));
     }
 
     // Connects as verify() does, then sends the text on the string path.
