@@ -1,5 +1,6 @@
 import type { FileSize } from '../platform/fileSize.types';
 import type { EncodedPhoto, PhotoEncoder } from '../platform/photoEncoder.types';
+import { firstBoundary } from './boundary';
 import {
   afterReencoding,
   FIT_MARGIN,
@@ -65,12 +66,16 @@ export class PhotoFitting {
     await Promise.all(held.map((made) => this.encoder.discard(made.uri)));
   }
 
-  /** Counted as the size check counts it, with the photos' headers as they would go now. */
+  /**
+   * Counted as the size check counts it, with the photos' headers as they would go now, and with
+   * the boundary the message will most likely have, without taking one from the sequence.
+   */
   private messageBytes(photos: readonly PhotoState[]): Promise<number> {
     const attachments = this.attachments;
     const bytes = new Map(attachments.map(({ uri }, i) => [uri, photos[i]!.bytes]));
+    const now = new Date();
     return messageSize(
-      composeMessage({ ...this.submission, attachments }, new Date()),
+      composeMessage({ ...this.submission, attachments }, now, firstBoundary(now.getTime())),
       async (uri) => bytes.get(uri)!,
     );
   }
