@@ -2,13 +2,14 @@
 // by the app until it fits, a set within it goes as picked, and a set that cannot fit even at
 // the floor is not sent. The photos are 12-megapixel JPEGs of noise, which does not compress
 // away; one is stored turned, with EXIF orientation 6, as a phone held upright writes it.
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
 import { noiseJpegBase64, type NoiseSpec } from './noisePhoto';
+import { Preview, previewFolder, type ApiSession } from './ownPreview';
 import { ACCOUNT_EMAIL, awaitMessages, pickPhoto, storedMessages, toEvidence } from './support';
 
 const GMAIL_SIZE = 35_882_577;
@@ -218,4 +219,63 @@ test('six 4 MiB photos, within Gmail limit: they arrive as picked, byte for byte
   message!.mail.attachments.forEach((a, slot) =>
     expect(a.content.equals(photos[slot]!.bytes)).toBe(true),
   );
+});
+
+test.describe('with the mailbox announcing a SIZE of a few megabytes (sizeLimit armed)', () => {
+  let folder: string;
+  let preview: Preview;
+
+  test.beforeAll(async () => {
+    folder = await previewFolder('fit-');
+    preview = await (await Preview.start(folder)).ready();
+  });
+
+  test.afterAll(async () => {
+    await preview?.stop();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  test('photos that do not fit even at the floor: "Email not sent", the size line, no DATA', async ({
+    browser,
+  }) => {
+    // Coarse noise that stays noise at 1600 × 1600: about 0.9 MB a photo at the floor.
+    const photos = await photoFiles(browser, {
+      width: 3464,
+      height: 3464,
+      amplitude: 127,
+      block: 3,
+      quality: 0.9,
+    });
+    const context = await browser.newContext({
+      baseURL: preview.base,
+      viewport: { width: 480, height: 1000 },
+    });
+    const page = await context.newPage();
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    expect((await preview.post('/api/next-failure', { failure: 'sizeLimit' })).status).toBe(200);
+    await sendEvidence(page, photos, uniqueName('Flynn'));
+    await expect(page.getByText('Email not sent')).toBeVisible({ timeout: 120_000 });
+
+    const [session] = (await preview.api<{ sessions: ApiSession[] }>('/api/sessions')).body
+      .sessions;
+    const said = (from: 'client' | 'server') =>
+      session!.transcript.filter((line) => line.from === from).map((line) => line.line);
+    const announced = Number(
+      /^250[- ]SIZE (\d+)$/.exec(said('server').find((l) => / SIZE /.test(l)) ?? '')?.[1],
+    );
+    expect(announced).toBeLessThan(GMAIL_SIZE);
+    const size = lines
+      .map((line) =>
+        /^Email not sent: The message is (\d+) bytes; the server accepts at most (\d+)\.$/.exec(
+          line,
+        ),
+      )
+      .find((match) => match !== null);
+    expect(Number(size?.[2])).toBe(announced);
+    expect(Number(size?.[1])).toBeGreaterThan(announced);
+    // Signed in, then ended politely: neither MAIL FROM nor DATA, and QUIT last.
+    expect(said('client').map((line) => line.split(' ')[0])).toEqual(['EHLO', 'AUTH', 'QUIT']);
+    await context.close();
+  });
 });
