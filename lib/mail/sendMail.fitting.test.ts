@@ -55,28 +55,35 @@ function sixPhotos() {
   return { picked, encoder, submission };
 }
 
+/**
+ * Six photos to smtp-server announcing `size`, fitted to the known limit first; for each
+ * re-encoding, how many connections the server had had when it started.
+ */
+async function sendToServerOf(size: number) {
+  const server = await startSmtpTestServer({
+    identity: fixture.ca.issue(['127.0.0.1']),
+    user: USER,
+    accessToken: TOKEN,
+    size,
+  });
+  const { picked, encoder, submission } = sixPhotos();
+  const connections: number[] = [];
+  encoder.onEncode = () => connections.push(server.connections);
+  await sendMail(
+    submission,
+    { host: '127.0.0.1', port: server.port, xoauth2: XOAUTH2, sizeLimit: KNOWN },
+    { ...onNode(fixture.ca.cert), encoder },
+  );
+  await server.stop();
+  expect(server.delivered).toHaveLength(1);
+  return { picked, encoder, connections, raw: server.delivered[0]!.raw };
+}
+
 describe('photos fitted to the limit', () => {
   it('before connecting, to the known limit; what is not re-encoded arrives byte for byte', async () => {
-    const server = await startSmtpTestServer({
-      identity: fixture.ca.issue(['127.0.0.1']),
-      user: USER,
-      accessToken: TOKEN,
-      size: KNOWN,
-    });
-    const { picked, encoder, submission } = sixPhotos();
-    const connections: number[] = [];
-    encoder.onEncode = () => connections.push(server.connections);
-    await sendMail(
-      submission,
-      { host: '127.0.0.1', port: server.port, xoauth2: XOAUTH2, sizeLimit: KNOWN },
-      { ...onNode(fixture.ca.cert), encoder },
-    );
-    await server.stop();
-
+    const { picked, encoder, connections, raw } = await sendToServerOf(KNOWN);
     // 18 MB of photos in a 16 MB message: four of them at quality 0.8 make it fit.
     expect(connections).toEqual([0, 0, 0, 0]);
-    expect(server.delivered).toHaveLength(1);
-    const { raw } = server.delivered[0]!;
     expect(raw.length).toBeLessThanOrEqual(KNOWN);
     const mail = await simpleParser(raw);
     expect(mail.text?.split(/\r?\n/)).toEqual([...BODY.split('\n'), '']);
@@ -89,27 +96,12 @@ describe('photos fitted to the limit', () => {
   });
 
   it('a server that takes less than known: fitted again after AUTH, while the connection waits', async () => {
-    const server = await startSmtpTestServer({
-      identity: fixture.ca.issue(['127.0.0.1']),
-      user: USER,
-      accessToken: TOKEN,
-      size: 8 * MB,
-    });
-    const { encoder, submission } = sixPhotos();
-    const connections: number[] = [];
-    encoder.onEncode = () => connections.push(server.connections);
-    await sendMail(
-      submission,
-      { host: '127.0.0.1', port: server.port, xoauth2: XOAUTH2, sizeLimit: KNOWN },
-      { ...onNode(fixture.ca.cert), encoder },
-    );
-    await server.stop();
+    const { encoder, connections, raw } = await sendToServerOf(8 * MB);
 
     // Four before connecting; then the last two at 0.8 and all six at 0.6.
     expect(connections).toEqual([0, 0, 0, 0, ...Array(8).fill(1)]);
-    expect(server.delivered).toHaveLength(1);
-    expect(server.delivered[0]!.raw.length).toBeLessThanOrEqual(8 * MB);
-    const mail = await simpleParser(server.delivered[0]!.raw);
+    expect(raw.length).toBeLessThanOrEqual(8 * MB);
+    const mail = await simpleParser(raw);
     expect(mail.attachments.map((a) => [a.filename, a.content.length])).toEqual(
       [1, 2, 3, 4, 5, 6].map((slot) => [`slot-${slot}.jpg`, 900_000]),
     );
