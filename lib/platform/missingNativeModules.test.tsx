@@ -1,13 +1,20 @@
-// A build that lacks the native side of Google sign-in, the photo picker, the intent launcher
-// (each of their libraries throws at import then) and the TCP socket: the app still starts,
-// says so once per service on the console, and each service fails only when it is used.
+// A build that lacks the native side of Google sign-in, the photo picker, the intent launcher,
+// the photo encoder (each of their libraries throws at import then) and the TCP socket: the app
+// still starts, says so once per service on the console, and each service fails only when it is
+// used.
 import { screen } from '@testing-library/react-native';
 import { NativeModules } from 'react-native';
 
 // Neither loads the libraries: the app's code past its first picture loads at the first render.
 import { renderPastIntro } from '../testing/app';
 
-const missing = ['RNGoogleSignin', 'ExponentImagePicker', 'ExpoIntentLauncher', 'TcpSockets'];
+const missing = [
+  'RNGoogleSignin',
+  'ExponentImagePicker',
+  'ExpoIntentLauncher',
+  'ExpoImageManipulator',
+  'TcpSockets',
+];
 
 function removeNativeModules(): void {
   const { NativeModulesProxy } = jest.requireActual('expo-modules-core');
@@ -34,6 +41,7 @@ it('the libraries really do throw at import without their native side', () => {
     '@react-native-google-signin/google-signin',
     'expo-image-picker',
     'expo-intent-launcher',
+    'expo-image-manipulator',
   ]) {
     jest.isolateModules(() => {
       removeNativeModules();
@@ -49,6 +57,7 @@ it('starts and reaches the first question, having said once which services are m
   expect(lines.map((line) => line.replace(/: .*/s, ''))).toEqual([
     'Dialling is unavailable',
     'Google sign-in is unavailable',
+    'The photo encoder is unavailable',
     'Sending mail is unavailable',
     'The photo picker is unavailable',
   ]);
@@ -69,6 +78,15 @@ it.each([
     'the photo picker',
     async () => (await import('./photos')).pickImage(),
     'The photo picker is not available',
+  ],
+  [
+    'the photo encoder',
+    async () =>
+      (await import('./photoEncoder.native')).photoEncoder.encode('file:///photo.jpg', {
+        quality: 0.8,
+        size: null,
+      }),
+    'The photo encoder is not available',
   ],
   [
     'sending mail',
