@@ -74,8 +74,8 @@ describe("the message's size", () => {
     expect(size).toBe(Buffer.byteLength(text, 'utf8'));
   });
 
-  // What the README tells the firm: with Gmail's 35,882,577 bytes, six photos may total about
-  // 26 MB.
+  // What the README tells the firm: with Gmail's 35,882,577 bytes, six photos of about 26 MB
+  // in all go as they are.
   it.each([
     [26_000_000, true],
     [26_300_000, false],

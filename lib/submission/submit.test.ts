@@ -323,6 +323,7 @@ describe('submit: one run, every outcome', () => {
         settings: {
           host: 'smtp.gmail.com',
           port: 465,
+          sizeLimit: 35_882_577,
           // user=ann@example.com ^A auth=Bearer tok-1 ^A ^A
           xoauth2: 'dXNlcj1hbm5AZXhhbXBsZS5jb20BYXV0aD1CZWFyZXIgdG9rLTEBAQ==',
         },

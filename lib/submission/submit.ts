@@ -5,9 +5,16 @@ import type { Attachment, ServerSettings, Submission } from '../mail/types';
 import { readBase64Chunks } from '../platform/files';
 import { fileSize } from '../platform/fileSize';
 import { localHostName } from '../platform/hostName';
+import { photoEncoder } from '../platform/photoEncoder';
 import { connectTls } from '../platform/tlsSocket';
 import { reportUncaught } from '../platform/uncaught';
-import { INTAKE_ADDRESS, SENDER_DISPLAY_NAME, SMTP_HOST, SMTP_PORT } from './constants';
+import {
+  INTAKE_ADDRESS,
+  SENDER_DISPLAY_NAME,
+  SMTP_HOST,
+  SMTP_PORT,
+  SMTP_SIZE_LIMIT,
+} from './constants';
 import { NO_MAIL_ACCESS_TEXT, NOT_SENT_TEXT, PHOTOS_MISSING_TEXT, SENT_TEXT } from './outcome';
 
 /** What one form screen hands to a run. */
@@ -41,6 +48,7 @@ const services: SubmissionServices = {
       connect: connectTls,
       readBase64Chunks,
       fileSize,
+      encoder: photoEncoder,
       localHostName,
     }),
 };
@@ -95,6 +103,7 @@ export async function submit(
   const settings: ServerSettings = {
     host: SMTP_HOST,
     port: SMTP_PORT,
+    sizeLimit: SMTP_SIZE_LIMIT,
     xoauth2: xoauth2Token(senderAddress, accessToken),
   };
   const submission: Submission = {
