@@ -286,7 +286,7 @@ test('calls show beside the phone and in the phone log, and open no tel: window'
   await expect
     .poll(() => preview.events())
     .toMatch(
-      /Call placed: 311 from SecondPage, direct[\s\S]*Call placed: 911 from NineOneOne, dialler/,
+      /Call placed: 311 from the 311 screen, direct[\s\S]*Call placed: 911 from the 911 screen, dialler/,
     );
   await page.context().close();
 });

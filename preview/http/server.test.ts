@@ -436,6 +436,8 @@ describe('the inbox', () => {
     await phoneLog.record('911', 'NineOneOne', 'dialler');
     const page = (await ask('/inbox/calls')).body;
     expect(page.indexOf('<td>911</td>')).toBeLessThan(page.indexOf('<td>311</td>'));
+    expect(page).toContain('<td>the 911 screen</td><td>dialler</td>');
+    expect(page).toContain('<td>the 311 screen</td><td>direct</td>');
     expect(page).toContain('aria-current="page">Phone log <span class="count">(2)</span>');
     expect((await post('/inbox/calls/clear', 'http://evil.example')).status).toBe(403);
     expect(phoneLog.entries()).toHaveLength(2);

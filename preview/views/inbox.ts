@@ -6,7 +6,7 @@ import { FAILURE_TEXTS, FAILURES, type Failure } from '../mailbox/failures';
 import type { MessageSummary } from '../store/mailStore';
 import type { Message } from '../store/message';
 import { clientName, snippet } from '../store/messageSearch';
-import { MAX_CALLS, type Call } from '../store/phoneLog';
+import { MAX_CALLS, screenLabel, type Call } from '../store/phoneLog';
 import { MAX_SESSIONS, type Session } from '../store/sessions';
 
 export const CALLS_PATH = `${INBOX_PATH}/calls`;
@@ -225,7 +225,7 @@ ${button(deletePath(name), 'Delete this message')}
 
 function callRow(c: Call): string {
   const how = c.how === 'direct' ? 'direct' : 'dialler';
-  return `<tr><td>${escapeHtml(c.number)}</td><td>${time(c.time)}</td><td>${escapeHtml(c.screen || 'not known')}</td><td>${how}</td></tr>`;
+  return `<tr><td>${escapeHtml(c.number)}</td><td>${time(c.time)}</td><td>${escapeHtml(c.screen ? screenLabel(c.screen) : 'not known')}</td><td>${how}</td></tr>`;
 }
 
 export function renderCalls(calls: Call[], around: Surroundings): string {
