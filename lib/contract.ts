@@ -10,6 +10,9 @@ export const MAIL_SCOPE = 'https://mail.google.com/';
 /** The WebSocket on the page's own origin that the preview relays to the mail server over TLS. */
 export const TUNNEL_PATH = '/tunnel';
 
+/** The largest WebSocket message the page sends through the tunnel, and the largest it takes. */
+export const TUNNEL_FRAME_BYTES = 1024 * 1024;
+
 /** The preview's sign-in: its one account (GET), and an access token for it (POST). */
 export const ACCOUNT_PATH = '/preview/account';
 export const TOKEN_PATH = '/preview/token';

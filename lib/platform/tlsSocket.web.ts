@@ -1,7 +1,7 @@
 // A page cannot open a TCP connection, so the preview process opens the TLS connection for it
 // and relays the bytes over a WebSocket on the page's own origin. The preview verifies the
 // server's certificate itself and refuses to connect otherwise; the browser never sees it.
-import { TUNNEL_PATH } from '../contract';
+import { TUNNEL_FRAME_BYTES, TUNNEL_PATH } from '../contract';
 import { TimeoutError } from './timeoutError';
 import type { ConnectTls, TlsConnection } from './tlsSocket.types';
 
@@ -10,8 +10,6 @@ import type { ConnectTls, TlsConnection } from './tlsSocket.types';
 // browser has no event for a drained buffer, so the wait looks again every few milliseconds.
 const HIGH_WATER_BYTES = 1024 * 1024;
 const DRAIN_POLL_MS = 5;
-// Each write goes out in frames of at most this, far under the largest frame the tunnel takes.
-const FRAME_BYTES = 1024 * 1024;
 
 /** What the preview sends as text; every binary message is bytes from the server. */
 interface TunnelNotice {
@@ -48,8 +46,8 @@ export const connectTls: ConnectTls = ({ host, port, timeoutMs, onData, onClose 
     const write: TlsConnection['write'] = async (data) => {
       if (socket.readyState !== WebSocket.OPEN) throw new Error('The connection is closed.');
       const bytes = typeof data === 'string' ? encoder.encode(data) : data;
-      for (let at = 0; at < bytes.length; at += FRAME_BYTES) {
-        socket.send(bytes.subarray(at, at + FRAME_BYTES));
+      for (let at = 0; at < bytes.length; at += TUNNEL_FRAME_BYTES) {
+        socket.send(bytes.subarray(at, at + TUNNEL_FRAME_BYTES));
       }
       while (socket.bufferedAmount > HIGH_WATER_BYTES) {
         await new Promise((resolve) => setTimeout(resolve, DRAIN_POLL_MS));

@@ -67,6 +67,11 @@ const HOSTILE_FRAMES: [string, Buffer][] = [
     'a frame over the size limit',
     Buffer.concat([Buffer.from([0x82, 0xff]), Buffer.alloc(4), Buffer.from([0x01, 0x10, 0, 0])]),
   ],
+  // A tunnel held 15 MB frames whole: twenty of them took 290 MB of the preview's memory.
+  [
+    'a frame one byte over the 1 MiB the page sends',
+    Buffer.concat([Buffer.from([0x82, 0xff]), Buffer.alloc(4), Buffer.from([0x00, 0x10, 0, 1])]),
+  ],
   ['an unmasked frame', Buffer.from([0x82, 0x02, 0x41, 0x42])],
   ['RSV1 without an extension', frame(0xc2)],
   ['a fragmented control frame', frame(0x09)],

@@ -6,7 +6,7 @@ import { connect, type TLSSocket } from 'node:tls';
 
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
-import { TUNNEL_PATH } from '../../lib/contract';
+import { TUNNEL_FRAME_BYTES, TUNNEL_PATH } from '../../lib/contract';
 import { isLoopback, isOwnHost, isOwnOrigin } from '../http/origin';
 
 /** Where the tunnel really leads, whatever the page asked for. */
@@ -113,7 +113,8 @@ export interface Tunnel {
 }
 
 export function createTunnel(options: TunnelOptions): Tunnel {
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
+  // A frame is held whole until it has all come: no larger than the page's own.
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: TUNNEL_FRAME_BYTES });
   return {
     upgrade(request, socket, head) {
       const why = refusal(request, options);
