@@ -35,6 +35,9 @@ import { FRAME_POLICY, HTML_TYPE } from './static';
 // What the browser may do with a stored attachment or source: show it, never run it on this
 // origin.
 const STORED_POLICY = `sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; ${FRAME_POLICY}`;
+// The inbox pages run their own script file and nothing else, should any text slip past the
+// escaping.
+const PAGE_POLICY = `script-src 'self'; object-src 'none'; base-uri 'none'; ${FRAME_POLICY}`;
 const MEDIA_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/i;
 
 const SCRIPT = readFileSync(join(__dirname, '..', 'views', 'inbox.client.js'));
@@ -105,7 +108,10 @@ export function inboxRoutes({ store, phoneLog, sessions, failures, live }: Inbox
     here: request.url ?? INBOX_PATH,
   });
   const hasMessage = (id: string): boolean => store.path(id) !== undefined;
-  const page = (response: ServerResponse, html: string) => send(response, 200, HTML_TYPE, html);
+  const page = (response: ServerResponse, html: string) => {
+    response.setHeader('content-security-policy', PAGE_POLICY);
+    send(response, 200, HTML_TYPE, html);
+  };
   const stored = (name: string): string => storedPath(store, name);
 
   return [

@@ -176,6 +176,21 @@ describe('the preview server', () => {
     expect(answer.headers['x-frame-options']).toBe('DENY');
   });
 
+  // Should a text ever slip past the escaping, a script it carries still does not run.
+  test.each([
+    ['the message list', () => '/inbox'],
+    ['a message', () => messagePath(stored)],
+    ['the sessions', () => '/inbox/sessions'],
+    ['the phone log', () => '/inbox/calls'],
+  ])('%s runs only the scripts the preview serves', async (_case, path) => {
+    const answer = await ask(path());
+    expect(answer.status).toBe(200);
+    const policy = String(answer.headers['content-security-policy']).split('; ');
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy.join('; ')).not.toMatch(/unsafe/);
+  });
+
   test.each(['/%E0%A4%A', '/inbox/%E0%A4%A', '/inbox/%', '/preview/%zz'])(
     'answers 400 to the malformed escape in %s, and prints nothing',
     async (path) => {
