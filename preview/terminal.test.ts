@@ -6,7 +6,7 @@ import { Readable } from 'node:stream';
 import { MailStore } from './store/mailStore';
 import { clientName, snippet } from './store/messageSearch';
 import type { Session } from './store/sessions';
-import { appLines, callLine, messageLine, sessionLine } from './terminal';
+import { appLines, callLine, linkLine, messageLine, sessionLine } from './terminal';
 import { sampleMessage } from './testing/sampleMail';
 
 const session = (outcome: Session['outcome'], reply: string[]): Session => ({
@@ -47,6 +47,12 @@ describe("the terminal's lines", () => {
     );
     expect(sessionLine(session('dropped', []))).toBe('09:30:05 Session dropped: no reply');
     expect(sessionLine(session('delivered', ['221 Bye']))).toBeUndefined();
+  });
+
+  test('the link set: its name and its pace', () => {
+    const at = new Date(2026, 0, 1, 9, 30, 5);
+    expect(linkLine('poor', at)).toBe('09:30:05 Link: poor, 256 kbit/s up, 300 ms round trip');
+    expect(linkLine('unlimited', at)).toBe('09:30:05 Link: unlimited, no limit');
   });
 
   test.each([

@@ -1,8 +1,9 @@
 // What the preview prints after its banner: one line per event, a message received, a session
-// refused or dropped, a call placed, and the app's own console lines.
+// refused or dropped, a call placed, the link set, and the app's own console lines.
 import type { MessageSummary } from './store/mailStore';
 import { screenLabel, type Call } from './store/phoneLog';
 import type { Session } from './store/sessions';
+import { linkText, type LinkName } from './tunnel/link';
 
 export type ConsoleLevel = 'log' | 'warn' | 'error';
 
@@ -56,6 +57,10 @@ export function sessionLine(session: Session): string | undefined {
 export function callLine(call: Call): string {
   const screen = call.screen ? ` from ${printable(screenLabel(call.screen))}` : '';
   return `${clock(new Date(call.time))} Call placed: ${printable(call.number)}${screen}, ${call.how === 'direct' ? 'direct' : 'dialler'}`;
+}
+
+export function linkLine(name: LinkName, at: Date): string {
+  return `${clock(at)} Link: ${name}, ${linkText(name)}`;
 }
 
 /** Each line of what the app printed, marked as the app's; undefined for noise. */

@@ -12,11 +12,13 @@ import { openAttachment, readMessage } from '../store/message';
 import { search } from '../store/messageSearch';
 import type { PhoneLog } from '../store/phoneLog';
 import type { SessionLog } from '../store/sessions';
+import { isLinkName, type LinkSetting } from '../tunnel/link';
 import {
   CALLS_PATH,
   CLEAR_CALLS_PATH,
   CLEAR_PATH,
   EVENTS_PATH,
+  LINK_PATH,
   NEXT_FAILURE_PATH,
   renderCalls,
   renderMessage,
@@ -69,6 +71,7 @@ export interface InboxParts {
   phoneLog: PhoneLog;
   sessions: SessionLog;
   failures: FailureSwitch;
+  link: LinkSetting;
   live: LiveUpdates;
 }
 
@@ -97,7 +100,14 @@ function backTo(value: string | null): string {
   return value && /^\/inbox(?:[/?]|$)/.test(value) && !value.includes('//') ? value : INBOX_PATH;
 }
 
-export function inboxRoutes({ store, phoneLog, sessions, failures, live }: InboxParts): Route[] {
+export function inboxRoutes({
+  store,
+  phoneLog,
+  sessions,
+  failures,
+  link,
+  live,
+}: InboxParts): Route[] {
   const around = (request: IncomingMessage): Surroundings => ({
     counts: {
       messages: store.list().length,
@@ -105,6 +115,7 @@ export function inboxRoutes({ store, phoneLog, sessions, failures, live }: Inbox
       calls: phoneLog.entries().length,
     },
     armed: failures.next,
+    link: link.name,
     here: request.url ?? INBOX_PATH,
   });
   const hasMessage = (id: string): boolean => store.path(id) !== undefined;
@@ -156,6 +167,17 @@ export function inboxRoutes({ store, phoneLog, sessions, failures, live }: Inbox
         seeOther(response, backTo(form.get('back')));
       },
     },
+    {
+      method: 'POST',
+      path: LINK_PATH,
+      handle: async ({ request, response }) => {
+        const form = await readForm(request);
+        const name = form.get('link');
+        if (!isLinkName(name)) throw new HttpError(400, 'No such link.');
+        link.set(name);
+        seeOther(response, backTo(form.get('back')));
+      },
+    },
     { method: 'GET', path: EVENTS_PATH, handle: ({ response }) => live.attach(response) },
     {
       method: 'GET',
@@ -180,7 +202,7 @@ export function inboxRoutes({ store, phoneLog, sessions, failures, live }: Inbox
       path: CLEAR_CALLS_PATH,
       handle: async ({ response }) => {
         await phoneLog.clear();
-        live.send('calls', 'The phone log was cleared.');
+        live.send('calls', { text: 'The phone log was cleared.' });
         seeOther(response, CALLS_PATH);
       },
     },

@@ -13,7 +13,7 @@ import WebSocket from 'ws';
 import { connectTls } from '../../lib/platform/tlsSocket.web';
 import { makeCertificates } from '../ca';
 import { eventually } from '../testing/eventually';
-import { createTunnel, refusal, type TunnelOptions, type TunnelTarget } from './tunnel';
+import { createTunnel, refusal, type Link, type TunnelOptions, type TunnelTarget } from './tunnel';
 
 const ALLOWED = { host: 'smtp.gmail.com', port: 465 };
 const PORT = 40123;
@@ -151,12 +151,13 @@ describe('the relay', () => {
     await new Promise((done) => mailServer.close(done));
   });
 
-  function tunnelTo(to: TunnelTarget): ReturnType<typeof createTunnel> {
+  function tunnelTo(to: TunnelTarget, link?: Link): ReturnType<typeof createTunnel> {
     const tunnel = createTunnel({
       port: httpPort,
       allowed: ALLOWED,
       target: to,
       connectTimeoutMs: 5000,
+      link,
     });
     http.on('upgrade', (req, socket, head) => tunnel.upgrade(req, socket, head));
     return tunnel;
@@ -325,6 +326,7 @@ describe('the relay', () => {
     return {
       port: (server.address() as AddressInfo).port,
       resume: () => stalled!.resume(),
+      received: () => arrivedBytes,
       whole: whole.then(() => arrived.digest('hex')),
       close: () => server.close(),
     };
@@ -351,6 +353,45 @@ describe('the relay', () => {
     try {
       expect(await server.whole).toBe(sha256(message));
       expect(pageHeld).toBeGreaterThan(8 * MiB);
+    } finally {
+      page.close();
+      tunnel.close();
+      server.close();
+    }
+  });
+
+  // Faster than any phone's, so that the test is short; the arithmetic of the named links is
+  // the shaper's own test.
+  test('a shaped link: "open" after the handshakes, the page held back, every byte in order at its pace', async () => {
+    const MiB = 2 ** 20;
+    const link: Link = { shape: { upBitsPerSecond: 80e6, roundTripMs: 20 } };
+    const message = randomBytes(32 * MiB);
+    const server = await stalledServer(message.length);
+    const tunnel = tunnelTo({ ...target, port: server.port }, link);
+    const page = open(own());
+    try {
+      const opened = await new Promise<number>((done) =>
+        page.once('open', () => done(performance.now())),
+      );
+      const noticed = await new Promise<number>((done) =>
+        page.once('message', (_data, isBinary) => {
+          expect(isBinary).toBe(false);
+          done(performance.now());
+        }),
+      );
+      expect(noticed - opened).toBeGreaterThanOrEqual(2 * 20 - 1);
+      server.resume();
+      const started = performance.now();
+      for (let at = 0; at < message.length; at += MiB) page.send(message.subarray(at, at + MiB));
+      // Once a little has gone up, most of the rest still waits on the page's side.
+      await eventually(
+        () => server.received(),
+        (bytes) => bytes >= 2 * MiB,
+      );
+      expect(page.bufferedAmount).toBeGreaterThan(8 * MiB);
+      expect(await server.whole).toBe(sha256(message));
+      // A lower bound only: a busy machine makes it later, never sooner.
+      expect(performance.now() - started).toBeGreaterThanOrEqual((message.length * 8) / 80e3);
     } finally {
       page.close();
       tunnel.close();
