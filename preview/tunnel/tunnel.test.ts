@@ -178,7 +178,7 @@ describe('the relay', () => {
         page.on('message', (data: Buffer, isBinary) => {
           if (!isBinary) {
             notices.push(data.toString());
-            onOpen?.();
+            if ((JSON.parse(data.toString()) as { type: string }).type === 'open') onOpen?.();
           } else bytes += data.toString();
         });
         page.on('close', (code, reason) =>
@@ -193,7 +193,10 @@ describe('the relay', () => {
     const page = open(own());
     const seen = await transcript(page, () => page.send(Buffer.from('EHLO x\r\nQUIT\r\n')));
     tunnel.close();
-    expect(seen.notices).toEqual([JSON.stringify({ type: 'open', encrypted: true })]);
+    expect(seen.notices).toEqual([
+      JSON.stringify({ type: 'open', encrypted: true }),
+      JSON.stringify({ type: 'sent', bytes: 14 }),
+    ]);
     expect(seen.bytes).toBe('220 ready\r\n221 bye\r\n');
     expect(Buffer.concat(received).toString()).toBe('EHLO x\r\nQUIT\r\n');
     expect(seen.code).toBe(1000);
@@ -442,6 +445,35 @@ describe('the relay', () => {
       connection.destroy();
       expect(whileStalled).toBeLessThan(writes.length / 2);
       expect(digest).toBe(sha256(message));
+    } finally {
+      tunnel.close();
+      server.close();
+    }
+  });
+
+  // The browser's buffer and the loopback sockets would take megabytes that a phone's send
+  // buffer never holds: on a slow link the reply to the message's end then waited for them all.
+  test("over a shaped link the page's writes settle as the bytes go on to the server, not sooner", async () => {
+    const MiB = 2 ** 20;
+    const message = randomBytes(12 * MiB);
+    const server = await stalledServer(message.length);
+    const tunnel = tunnelTo(
+      { ...target, port: server.port },
+      { shape: { upBitsPerSecond: 80e6, roundTripMs: 20 } },
+    );
+    try {
+      const connection = await pageConnection();
+      server.resume();
+      const writes: Promise<void>[] = [];
+      for (let at = 0; at < message.length; at += MiB / 4) {
+        writes.push(connection.write(message.subarray(at, at + MiB / 4)));
+      }
+      await Promise.all(writes);
+      // What may still be on its way: the page's send buffer, and what went on in the last
+      // half round trip, whose report is still on its way back.
+      expect(server.received()).toBeGreaterThanOrEqual(message.length - MiB - 0.25 * MiB);
+      expect(await server.whole).toBe(sha256(message));
+      connection.destroy();
     } finally {
       tunnel.close();
       server.close();

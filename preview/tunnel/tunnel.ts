@@ -7,7 +7,7 @@ import { connect, type TLSSocket } from 'node:tls';
 
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
-import { TUNNEL_FRAME_BYTES, TUNNEL_PATH } from '../../lib/contract';
+import { TUNNEL_FRAME_BYTES, TUNNEL_PATH, type TunnelNotice } from '../../lib/contract';
 import { isLoopback, isOwnHost, isOwnOrigin } from '../http/origin';
 import type { LinkShape } from './link';
 import { LinkClock, queueLimit, SLICE_BYTES, Timeline } from './shaper';
@@ -92,6 +92,7 @@ function relay(page: WebSocket, options: TunnelOptions): void {
   const upClock = new LinkClock();
   let upQueued = 0;
   let serverFull = false;
+  let sent = 0;
 
   const toPage = (run: () => void, first = false): void => {
     const shape = link?.shape;
@@ -99,8 +100,9 @@ function relay(page: WebSocket, options: TunnelOptions): void {
     else if (first) down.add(started + HANDSHAKE_ROUND_TRIPS * shape.roundTripMs, run);
     else down.add(performance.now() + shape.roundTripMs / 2, run);
   };
-  const sendPage = (data: Buffer | string): void => {
-    if (page.readyState === page.OPEN) page.send(data);
+  const sendPage = (data: Buffer | TunnelNotice): void => {
+    if (page.readyState !== page.OPEN) return;
+    page.send(Buffer.isBuffer(data) ? data : JSON.stringify(data));
   };
   // While the mail server's side is full, or the link holds all it may, the page's bytes are
   // left in the WebSocket's own connection, so that the page, not this process, holds them.
@@ -110,9 +112,16 @@ function relay(page: WebSocket, options: TunnelOptions): void {
     if (hold && !page.isPaused) page.pause();
     else if (!hold && page.isPaused) page.resume();
   };
+  // The page learns what has gone on, a half round trip later, as a phone's stack learns it
+  // from the acknowledgements: its writes wait on that, not on its own buffer.
   const writeServer = (bytes: Buffer): void => {
     if (server.destroyed) return;
-    if (!server.write(bytes) && !serverFull) {
+    const written = (): void => {
+      sent += bytes.length;
+      const notice: TunnelNotice = { type: 'sent', bytes: sent };
+      toPage(() => sendPage(notice));
+    };
+    if (!server.write(bytes, written) && !serverFull) {
       serverFull = true;
       server.once('drain', () => {
         serverFull = false;
@@ -140,7 +149,7 @@ function relay(page: WebSocket, options: TunnelOptions): void {
 
   server.once('secureConnect', () => {
     clearTimeout(timer);
-    const open = JSON.stringify({ type: 'open', encrypted: server.encrypted && server.authorized });
+    const open: TunnelNotice = { type: 'open', encrypted: server.encrypted && server.authorized };
     toPage(() => sendPage(open), true);
     server.on('data', (chunk: Buffer) => toPage(() => sendPage(chunk)));
   });
