@@ -13,3 +13,4 @@ NativeModules.TcpSockets = require('./lib/testing/native/tcpSockets').tcpSockets
 NativeModules.RNGoogleSignin = require('./lib/testing/native/googleSignin').googleSigninNative;
 globalThis.expo.modules.ExpoIntentLauncher =
   require('./lib/testing/native/intentLauncher').intentLauncherNative;
+globalThis.expo.modules.ExpoKeepAwake = require('./lib/testing/native/keepAwake').keepAwakeNative;

@@ -39,9 +39,8 @@ async function photoFiles(): Promise<{ path: string; name: string; bytes: Buffer
   );
 }
 
-// The web image gives its name twice, on its box and on its picture.
-const photo = (card: Locator, name: string) =>
-  card.getByRole('img', { name: `Photo: ${name}` }).first();
+// One image, or the locator's strictness fails the test.
+const photo = (card: Locator, name: string) => card.getByRole('img', { name: `Photo: ${name}` });
 const chooser = (page: Page) => page.getByRole('dialog', { name: 'Choose an account' });
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 const submit = (page: Page) => page.getByRole('button', { name: 'Submit', exact: true }).click();
@@ -161,6 +160,57 @@ test.describe('the consultation request', () => {
     await submit(page);
     await chooser(page).getByRole('button', { name: 'Continue' }).click();
     await expect(page.getByText(SENT)).toBeVisible();
+    await awaitMessages(before, (m) => m.text?.includes(name) ?? false, 1);
+  });
+
+  test('keeps the screen on from each Submit until the last run ends, however it ends', async ({
+    page,
+  }) => {
+    // Every screen wake lock the page takes, so that the test can see which are still held.
+    await page.addInitScript(() => {
+      const locks: WakeLockSentinel[] = [];
+      const request = WakeLock.prototype.request;
+      WakeLock.prototype.request = async function (type) {
+        const lock = await request.call(this, type);
+        locks.push(lock);
+        return lock;
+      };
+      Object.assign(window, { __wakeLocks: locks });
+    });
+    const locks = () =>
+      page.evaluate(() => {
+        const all = (window as unknown as { __wakeLocks: WakeLockSentinel[] }).__wakeLocks;
+        return { taken: all.length, held: all.filter((lock) => !lock.released).length };
+      });
+    await toConsultation(page);
+
+    // A run that the form stops: the lock it took at the press is given back.
+    await submit(page);
+    await expect(page.getByText('Name is required')).toBeVisible();
+    await expect.poll(locks).toEqual({ taken: 1, held: 0 });
+
+    const name = uniqueName('Drew');
+    await field(page, 'Full Name').fill(name);
+    await field(page, 'Phone Number').fill('312-555-0170');
+    await field(page, 'When did the accident occur').fill('Today');
+    await field(page, 'Describe your incident').fill('Hit at a crossing.');
+    const before = await storedMessages();
+    // Two presses in one task: the second run waits for the first one's sign-in.
+    await page
+      .getByRole('button', { name: 'Submit', exact: true })
+      .evaluate((button: HTMLElement) => {
+        button.click();
+        button.click();
+      });
+    await expect(chooser(page)).toBeVisible();
+    await expect.poll(locks).toEqual({ taken: 2, held: 1 });
+    await chooser(page).getByRole('button', { name: 'Cancel' }).click();
+    // The second run's chooser: the screen is still kept on, by the same lock.
+    await expect(chooser(page)).toBeVisible();
+    expect(await locks()).toEqual({ taken: 2, held: 1 });
+    await chooser(page).getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByText(SENT)).toBeVisible();
+    await expect.poll(locks).toEqual({ taken: 2, held: 0 });
     await awaitMessages(before, (m) => m.text?.includes(name) ?? false, 1);
   });
 

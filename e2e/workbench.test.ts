@@ -22,6 +22,8 @@ import {
 
 const ROOT = resolve(__dirname, '..');
 const INTAKE = 'intake@talbridgelaw.com';
+/** What Gmail's XOAUTH2 answers a refused token with, before its 535. */
+const GMAIL_TOKEN_ERROR = { status: '400', schemes: 'Bearer', scope: 'https://mail.google.com/' };
 
 /** A preview started as `npm start` starts it, on a free port, with its terminal recorded. */
 class Preview {
@@ -229,13 +231,18 @@ test('a delivered and a refused submission, checked through the API and the term
   expect(foreign.status).toBe(403);
   expect((await preview.api('/api/next-failure')).body).toEqual({ failure: 'authRefused' });
 
+  // Gmail refuses a token with a 334 that carries its JSON error; the app sends nothing after it.
   await submitConsultation(page, 'Blake Quinn');
   await expect(page.getByText('Email not sent')).toBeVisible();
   const refused = await newestSession(2);
   expect(refused).toMatchObject({ outcome: 'refused', messageId: null });
-  const replies = refused.transcript.filter((l) => l.from === 'server').map((l) => l.line);
-  expect(replies).toContainEqual(expect.stringMatching(/^535-5\.7\.8 Username and Password/));
-  expect(replies).toContainEqual(expect.stringMatching(/^535 5\.7\.8 {2}https:/));
+  const challenge = refused.transcript.at(-1)!;
+  expect(refused.transcript.at(-2)).toEqual({ from: 'client', line: 'AUTH XOAUTH2 [redacted]' });
+  expect(challenge).toEqual({ from: 'server', line: expect.stringMatching(/^334 \S+$/) });
+  const base64 = challenge.line.slice(4);
+  expect(JSON.parse(Buffer.from(base64, 'base64').toString())).toEqual(GMAIL_TOKEN_ERROR);
+  const consoleLine = 'Email not sent: Authentication Failed (code: 334), response:';
+  await expect.poll(() => pageConsole).toContain(`${consoleLine}\n< ${base64}`);
   expect((await preview.api('/api/next-failure')).body).toEqual({ failure: null });
   expect((await preview.api('/api/messages')).body).toEqual({ messages: [message] });
 
@@ -246,16 +253,14 @@ test('a delivered and a refused submission, checked through the API and the term
   ].join('\n');
   expect(everything).not.toMatch(/ya29\.|dXNlcj1/);
 
-  await expect
-    .poll(() => preview.events())
-    .toContain('app: Email not sent: Authentication Failed (code: 535), response:');
+  await expect.poll(() => preview.events()).toContain(`app: ${consoleLine}\napp: < ${base64}`);
   const terminal = preview.events();
   expect(terminal).toMatch(
     new RegExp(
       `Message received: Consultation Submission, 0 attachments {2}${preview.base}/inbox/${message!.id.replace(/\./g, '\\.')}`,
     ),
   );
-  expect(terminal).toMatch(/Session refused \(authRefused was armed\): 535-5\.7\.8 Username/);
+  expect(terminal).toContain(`Session refused (authRefused was armed): 334 ${base64}`);
   expect(terminal).not.toMatch(/ya29\.|dXNlcj1/);
   // React Native Web's start-up notice reached the page's console, but not the terminal.
   expect(pageConsole.some((line) => line.includes('useNativeDriver'))).toBe(true);

@@ -3,13 +3,18 @@
 // manifest: prebuild names no other Expo SDK, the call permission is in, what the app must never
 // ask for is out (the overlay permission stays only in the debug manifest, for the development
 // tools), telephony is not required, the activity may rotate, and the light interface style is
-// set for expo-system-ui. EAS runs its own prebuild: its profiles must name the same template.
+// set for expo-system-ui. In android/app/build.gradle, release builds sign with the upload key
+// read from Gradle properties, never with the debug key, and a second prebuild over the
+// project changes nothing. EAS runs its own prebuild: its profiles must name the same template,
+// and the production profile builds the bundle that Google Play takes.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
 const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
+const releaseSigning = createRequire(import.meta.url)('../plugins/releaseSigning.js');
 const scratch = mkdtempSync(join(tmpdir(), 'talbridge-prebuild-'));
 
 const REQUIRED = ['android.permission.CALL_PHONE', 'android.permission.INTERNET'];
@@ -32,6 +37,52 @@ function otherSdks(text) {
   ).version.split('.')[0];
   const named = [...text.matchAll(/\bexpo@[~^]?(\d+)[.\d]*|\bSDK (\d+)/g)];
   return named.filter((match) => (match[1] ?? match[2]) !== sdk).map((match) => match[0]);
+}
+
+/** The body of the first `name { … }` block in the text, braces matched; null when there is none. */
+function block(text, name) {
+  const open = new RegExp(`(^|\\s)${name}\\s*\\{`).exec(text);
+  if (!open) return null;
+  let depth = 0;
+  for (let at = open.index + open[0].length - 1; at < text.length; at++) {
+    if (text[at] === '{') depth += 1;
+    else if (text[at] === '}' && --depth === 0) return text.slice(open.index + open[0].length, at);
+  }
+  return null;
+}
+
+/** What is wrong with how the generated build.gradle signs its builds. */
+function signingProblems(buildGradle) {
+  const android = block(buildGradle, 'android') ?? '';
+  const buildTypes = block(android, 'buildTypes') ?? '';
+  const releaseConfig = block(block(android, 'signingConfigs') ?? '', 'release');
+  const problems = [];
+  if (!/signingConfig signingConfigs\.release\b/.test(block(buildTypes, 'release') ?? '')) {
+    problems.push('the release build type should sign with signingConfigs.release');
+  }
+  if (!/signingConfig signingConfigs\.debug\b/.test(block(buildTypes, 'debug') ?? '')) {
+    problems.push('the debug build type should still sign with the debug key');
+  }
+  if (releaseConfig === null) {
+    problems.push('there should be a release signing config');
+  } else {
+    for (const [setting, property] of Object.entries(releaseSigning.PROPERTIES)) {
+      const read = `findProperty('${property}')`;
+      const expected = setting === 'storeFile' ? `storeFile file(${read})` : `${setting} ${read}`;
+      if (!releaseConfig.includes(expected)) {
+        problems.push(`the release signing config should read ${setting} from ${property}`);
+      }
+    }
+    // A secret written into the generated file would end up in every copy of android/.
+    const literal = /\b(storeFile|storePassword|keyAlias|keyPassword)\s+(file\()?['"]/.exec(
+      releaseConfig,
+    );
+    if (literal) problems.push(`the release signing config writes ${literal[1]} as a literal`);
+  }
+  if (releaseSigning.signReleaseWithUploadKey(buildGradle) !== buildGradle) {
+    problems.push('a second prebuild would change the release signing again');
+  }
+  return problems;
 }
 
 try {
@@ -59,6 +110,7 @@ try {
     join(scratch, 'android/app/src/main/res/values/strings.xml'),
     'utf8',
   );
+  const buildGradle = readFileSync(join(scratch, 'android/app/build.gradle'), 'utf8');
   const problems = [
     ...REQUIRED.filter((name) => !granted(name)).map((name) => `missing ${name}`),
     ...REFUSED.filter(granted).map((name) => `should not ask for ${name}`),
@@ -80,6 +132,10 @@ try {
       problems.push(`EAS profile ${profile} should prebuild with --template ${template}`);
     }
   }
+  if (eas.build.production?.android?.buildType !== 'app-bundle') {
+    problems.push('the EAS production profile should build an app-bundle');
+  }
+  problems.push(...signingProblems(buildGradle).map((problem) => `build.gradle: ${problem}`));
   if (
     !/<uses-feature android:name="android.hardware.telephony" android:required="false"\/>/.test(
       manifest,
@@ -94,7 +150,9 @@ try {
   console.log(
     `Android manifest: prebuild on ${template}, naming no other SDK; ` +
       `${REQUIRED.join(', ')} present; ${REFUSED.join(', ')} absent; ` +
-      'telephony not required; rotation allowed; light interface style set.',
+      'telephony not required; rotation allowed; light interface style set; ' +
+      'release builds signed with the upload key from Gradle properties; ' +
+      'EAS production builds an app-bundle.',
   );
 } catch (e) {
   console.error(e instanceof Error ? e.message : e);

@@ -129,3 +129,17 @@ describe('file names of any length', () => {
     ]);
   });
 });
+
+// A reader decodes an RFC 2047 encoded word wherever it finds one, in a quoted file name too.
+describe('a file name that looks like an encoded word', () => {
+  it.each([
+    ['Q-encoded', '=?utf-8?Q?not_encoded?=.jpg'],
+    ['B-encoded', '=?UTF-8?B?bm90IGVuY29kZWQ=?=.png'],
+    ['within the name', 'IMG =?iso-8859-1?q?caf=E9?= 2.jpg'],
+    ['in a name long enough to be folded', `${'p'.repeat(990)}=?utf-8?Q?x?=.jpg`],
+  ])('%s: the name reads back exactly as it was picked', async (_name, name) => {
+    const memory = memoryFiles({ photo: Buffer.from('bytes') });
+    const parsed = await simpleParser(await written(evidence([{ name, uri: 'photo' }]), memory));
+    expect(parsed.attachments.map((a) => a.filename)).toEqual([name]);
+  });
+});

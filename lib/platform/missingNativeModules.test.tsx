@@ -1,5 +1,5 @@
-// A build that lacks the native side of Google sign-in, the photo picker, the intent launcher
-// (each of their libraries throws at import then) and the TCP socket: the app still starts,
+// A build that lacks the native side of Google sign-in, the photo picker, the intent launcher,
+// the keep-awake (each of their libraries throws at import then) and the TCP socket: the app still starts,
 // says so once per service on the console, and each service fails only when it is used.
 import { screen } from '@testing-library/react-native';
 import { NativeModules } from 'react-native';
@@ -7,7 +7,13 @@ import { NativeModules } from 'react-native';
 // Neither loads the libraries: the app's code past its first picture loads at the first render.
 import { renderPastIntro } from '../testing/app';
 
-const missing = ['RNGoogleSignin', 'ExponentImagePicker', 'ExpoIntentLauncher', 'TcpSockets'];
+const missing = [
+  'RNGoogleSignin',
+  'ExponentImagePicker',
+  'ExpoIntentLauncher',
+  'ExpoKeepAwake',
+  'TcpSockets',
+];
 
 function removeNativeModules(): void {
   const { NativeModulesProxy } = jest.requireActual('expo-modules-core');
@@ -34,6 +40,7 @@ it('the libraries really do throw at import without their native side', () => {
     '@react-native-google-signin/google-signin',
     'expo-image-picker',
     'expo-intent-launcher',
+    'expo-keep-awake',
   ]) {
     jest.isolateModules(() => {
       removeNativeModules();
@@ -48,6 +55,7 @@ it('starts and reaches the first question, having said once which services are m
   const lines = log.mock.calls.map(([line]) => String(line));
   expect(lines.map((line) => line.replace(/: .*/s, ''))).toEqual([
     'Dialling is unavailable',
+    'Keeping the screen on is unavailable',
     'Google sign-in is unavailable',
     'Sending mail is unavailable',
     'The photo picker is unavailable',
@@ -64,6 +72,11 @@ it.each([
     'Google sign-in',
     async () => (await import('./googleSignIn.native')).googleSignIn.signIn(),
     'Google sign-in is not available',
+  ],
+  [
+    'keeping the screen on',
+    async () => (await import('./keepAwake')).screenAwake.activate(),
+    'Keeping the screen on is not available',
   ],
   [
     'the photo picker',

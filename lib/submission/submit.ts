@@ -50,6 +50,12 @@ function filled(slots: readonly (Attachment | null)[]): Attachment[] | null {
   return attachments.length === slots.length ? attachments : null;
 }
 
+/** The server refused the token itself: a 5xx to AUTH, or XOAUTH2's 334 error challenge. */
+function refusedToken(failure: MailFailure): boolean {
+  const code = failure.reply?.code ?? '';
+  return failure.kind === 'authenticationFailure' && (code.startsWith('5') || code === '334');
+}
+
 /**
  * One press of "Submit". Only mail failures are caught; any other error (sign-in, token,
  * network, TLS) leaves the run at once, with nothing shown and the form as it was.
@@ -107,8 +113,9 @@ export async function submit(
     if (!(error instanceof MailFailure)) throw error;
     console.log(`Email not sent: ${error.description}`);
     // The platform caches tokens: a refused one (revoked, expired) would be given again and
-    // again until its cache ran out. Not waited for, like the sign-out.
-    if (error.kind === 'authenticationFailure') {
+    // again until its cache ran out. Not waited for, like the sign-out. A temporary failure
+    // (4xx) says nothing against the token, which then stays for the next try.
+    if (refusedToken(error)) {
       auth.clearCachedAccessToken(accessToken).catch(reportUncaught);
     }
     outcome = NOT_SENT_TEXT;

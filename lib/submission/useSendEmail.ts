@@ -1,8 +1,14 @@
 import { useEffect, useRef } from 'react';
 
 import type { SnackBars } from '../frame/useSnackBars';
+import { screenAwake } from '../platform/keepAwake';
+import { reportUncaught } from '../platform/uncaught';
+import { awakeWhileRunning } from './awakeWhileRunning';
 import { OUTCOME_SNACK_STYLE } from './outcome';
 import { submit, type SubmissionValues } from './submit';
+
+// One for the whole app: runs of both screens may overlap, and the screen has one switch.
+const whileAwake = awakeWhileRunning(screenAwake, reportUncaught);
 
 interface FormScreen<State> {
   form: SubmissionValues['form'];
@@ -32,11 +38,13 @@ export function useSendEmail<State>({
   const showSnackBar = (text: string): void => snackBars.replace(text, OUTCOME_SNACK_STYLE);
 
   return (): Promise<void> =>
-    submit({
-      form,
-      subject,
-      body: (senderAddress) => body(latest.current, senderAddress),
-      attachments: () => attachments(latest.current),
-      showSnackBar,
-    });
+    whileAwake(() =>
+      submit({
+        form,
+        subject,
+        body: (senderAddress) => body(latest.current, senderAddress),
+        attachments: () => attachments(latest.current),
+        showSnackBar,
+      }),
+    );
 }
