@@ -7,10 +7,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import { chromium } from '@playwright/test';
-import { build } from 'esbuild';
 
 import { MAIL_SCOPE } from '../../lib/contract';
 import { SMTP_HOST, SMTP_PORT } from '../../lib/submission/constants';
@@ -22,6 +21,7 @@ import { MailStore } from '../../preview/store/mailStore';
 import { isLinkName, LINK_SHAPES, LinkSetting, linkText } from '../../preview/tunnel/link';
 import { createTunnel } from '../../preview/tunnel/tunnel';
 import { findChromium } from '../../scripts/chromium.mjs';
+import { bundleWebPage, servePage } from '../mail/webBundle';
 import type { WebSendRequest, WebSendResult } from '../mail/webPage';
 import { median } from '../median';
 
@@ -30,18 +30,6 @@ const PHOTO_BYTES = Number(process.env.LINK_BENCH_PHOTO_MIB ?? 1) * 2 ** 20;
 // The connection's two (TCP's and TLS 1.3's, the greeting with the last), then EHLO, AUTH,
 // MAIL FROM, RCPT TO, DATA and the message's end: each waits for the server's reply.
 const ROUND_TRIPS = 8;
-
-async function bundle(): Promise<string> {
-  const result = await build({
-    entryPoints: [resolve(__dirname, '..', 'mail', 'webPage.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    logLevel: 'error',
-  });
-  return result.outputFiles[0]!.text;
-}
 
 async function main(): Promise<void> {
   const name = process.argv[2] ?? '3G';
@@ -54,16 +42,7 @@ async function main(): Promise<void> {
   const tokens = new TokenIssuer();
   const store = await MailStore.open(folder);
   const mailbox = await startMailbox({ ...certificates, tokens, store, port: 0 });
-  const script = await bundle();
-  const http = createServer((request, response) => {
-    if (request.url === '/bundle.js') {
-      response.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
-    } else {
-      response
-        .writeHead(200, { 'content-type': 'text/html' })
-        .end('<!doctype html><script src="/bundle.js"></script>');
-    }
-  });
+  const http = createServer(servePage(await bundleWebPage()));
   await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
   const port = (http.address() as AddressInfo).port;
   const link = new LinkSetting();
