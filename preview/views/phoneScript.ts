@@ -1,13 +1,13 @@
-// The phone frame's own code, run in the page before the app's deferred bundle; frame.ts
+// The phone's own code, run in the page before the app's deferred bundle; phone.ts
 // bundles it when the preview starts. The app sizes its screens by the window, as a phone app
-// does; here the window is the phone's screen, so the viewport the app reads is the frame's.
+// does; here the window is the phone's screen, so the viewport the app reads is that screen.
 // A change of screen size or orientation is a resize of that viewport, as rotating a phone is;
 // a resize of the browser window only scales the phone to fit, the app sees nothing of it.
 import { BACK_EVENT, CALL_EVENT, CONSOLE_PATH, type PlacedCall } from '../../lib/contract';
 
 function byId(id: string): HTMLElement {
   const element = document.getElementById(id);
-  if (!element) throw new Error(`The phone frame has no #${id}.`);
+  if (!element) throw new Error(`The phone has no #${id}.`);
   return element;
 }
 

@@ -1,19 +1,19 @@
 // The preview's JSON API, for scripts and CI: what the inbox shows, its deletions, the failure
 // switch and the link, and a stream of events to wait on. What changes anything it shares with
-// the inbox page, and with it the guard that only the preview's own origin may ask.
+// the inbox page, and with it the guard that only the preview's own origin may ask. The
+// README's list of the API is this table's, word for word (apiRoutes.test.ts holds them to it).
 import { pipeline } from 'node:stream/promises';
 
 import { isFailure } from '../mailbox/failures';
 import type { FailureSwitch } from '../mailbox/failureSwitch';
 import type { MailStore, MessageSummary } from '../store/mailStore';
-import { readMessage, type Message } from '../store/message';
+import type { Message } from '../store/message';
 import { search } from '../store/messageSearch';
 import type { PhoneLog } from '../store/phoneLog';
 import type { SessionLog } from '../store/sessions';
 import { isLinkName, LINKS, type LinkSetting } from '../tunnel/link';
-import { openSource, storedPath } from './inboxRoutes';
 import type { LiveUpdates } from './liveUpdates';
-import { HttpError, query, readJson, sendJson, type Route } from './routes';
+import { HttpError, query, sendJson, withJson, type Route } from './routes';
 
 export const API_PATH = '/api';
 
@@ -50,11 +50,13 @@ export function apiRoutes({
   link,
   events,
 }: ApiParts): Route[] {
-  const stored = (id: string): string => storedPath(store, id);
   return [
     {
       method: 'GET',
       path: `${API_PATH}/messages`,
+      guard: 'host',
+      answers:
+        '{"messages":[{"id","received","from","to","subject","size","attachments"}]}, newest first',
       handle: ({ request, response }) =>
         sendJson(response, {
           messages: search(store.list(), query(request).get('q') ?? '').map(listed),
@@ -63,10 +65,11 @@ export function apiRoutes({
     {
       method: 'GET',
       path: `${API_PATH}/messages/:id`,
+      guard: 'host',
+      answers:
+        '{"id","received","headers":[[name,value]],"text","attachments":[{"filename","contentType","size"}]}; 404 when gone',
       handle: async ({ response, params }) => {
-        const message = await readMessage(stored(params.id!));
-        const summary = store.summary(params.id!);
-        if (!summary) throw new HttpError(404, 'No such message.');
+        const { summary, message } = await store.read(params.id!);
         sendJson(response, {
           id: summary.name,
           received: summary.received,
@@ -77,27 +80,12 @@ export function apiRoutes({
       },
     },
     {
-      method: 'DELETE',
-      path: `${API_PATH}/messages`,
-      handle: async ({ response }) => {
-        const deleted = store.list().length;
-        await store.clear();
-        sendJson(response, { deleted });
-      },
-    },
-    {
-      method: 'DELETE',
-      path: `${API_PATH}/messages/:id`,
-      handle: async ({ response, params }) => {
-        if (!(await store.delete(params.id!))) throw new HttpError(404, 'No such message.');
-        sendJson(response, { deleted: params.id });
-      },
-    },
-    {
       method: 'GET',
       path: `${API_PATH}/messages/:id/raw`,
+      guard: 'host',
+      answers: 'the source as received',
       handle: async ({ response, params }) => {
-        const content = await openSource(stored(params.id!));
+        const content = await store.source(params.id!);
         response.writeHead(200, { 'content-type': 'message/rfc822', 'cache-control': 'no-store' });
         await pipeline(content, response);
       },
@@ -105,50 +93,84 @@ export function apiRoutes({
     {
       method: 'GET',
       path: `${API_PATH}/sessions`,
+      guard: 'host',
+      answers:
+        '{"sessions":[{"id","started","client","outcome","messageId","transcript":[{"from","line"}],"reply","failure"}]}, newest first',
       handle: ({ response }) => sendJson(response, { sessions: sessions.entries() }),
     },
     {
       method: 'GET',
       path: `${API_PATH}/calls`,
+      guard: 'host',
+      answers: '{"calls":[{"number","time","screen","how"}]}, how is "direct" or "dialler"',
       handle: ({ response }) => sendJson(response, { calls: phoneLog.entries() }),
     },
     {
       method: 'GET',
       path: `${API_PATH}/next-failure`,
+      guard: 'host',
+      answers: '{"failure":"authRefused"} or {"failure":null}',
       handle: ({ response }) => sendJson(response, { failure: failures.next }),
     },
     {
       method: 'POST',
       path: `${API_PATH}/next-failure`,
-      handle: async ({ request, response }) => {
-        const { failure } = await readJson(request);
+      guard: 'origin',
+      answers: '{"failure":"authRefused"}, as armed; {"failure":null} disarms',
+      handle: withJson(({ failure }, response) => {
         if (failure !== null && !isFailure(failure)) {
           throw new HttpError(400, 'Expected {"failure": one of the failures\' names, or null}.');
         }
         failures.arm(failure);
         sendJson(response, { failure });
-      },
+      }),
     },
     {
       method: 'GET',
       path: `${API_PATH}/link`,
+      guard: 'host',
+      answers: '{"link":"unlimited"}, or "4G", "3G", "poor"',
       handle: ({ response }) => sendJson(response, { link: link.name }),
     },
     {
       method: 'POST',
       path: `${API_PATH}/link`,
-      handle: async ({ request, response }) => {
-        const { link: name } = await readJson(request);
+      guard: 'origin',
+      answers: '{"link":"3G"}, as set; it stays until set again',
+      handle: withJson(({ link: name }, response) => {
         if (!isLinkName(name)) {
           throw new HttpError(400, `Expected {"link": one of ${LINKS.join(', ')}}.`);
         }
         link.set(name);
         sendJson(response, { link: name });
+      }),
+    },
+    {
+      method: 'DELETE',
+      path: `${API_PATH}/messages/:id`,
+      guard: 'origin',
+      answers: '{"deleted":"<id>"}; 404 when there is none',
+      handle: async ({ response, params }) => {
+        await store.delete(params.id!);
+        sendJson(response, { deleted: params.id });
+      },
+    },
+    {
+      method: 'DELETE',
+      path: `${API_PATH}/messages`,
+      guard: 'origin',
+      answers: '{"deleted":<how many>}: all of them',
+      handle: async ({ response }) => {
+        const deleted = store.list().length;
+        await store.clear();
+        sendJson(response, { deleted });
       },
     },
     {
       method: 'GET',
       path: `${API_PATH}/events`,
+      guard: 'host',
+      answers: 'server-sent events, one per message, session and call',
       handle: ({ response }) => events.attach(response),
     },
   ];

@@ -1,45 +1,32 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 
-import { FailureSwitch } from '../mailbox/failureSwitch';
-import { MailStore } from '../store/mailStore';
-import { PhoneLog } from '../store/phoneLog';
-import { SessionLog, type Session } from '../store/sessions';
+import { makeCertificates } from '../ca';
+import { startPreview, type Preview } from '../start';
+import type { Session } from '../store/sessions';
 import { eventually } from '../testing/eventually';
-import { startTestPreviewServer } from '../testing/previewServer';
 import { sampleMessage } from '../testing/sampleMail';
-import { LinkSetting } from '../tunnel/link';
-import type { PreviewServer } from './server';
+import { apiRoutes } from './apiRoutes';
 
+const certificates = makeCertificates();
+
+// Each test has a preview of its own, with nothing kept and nothing set.
 describe('the JSON API', () => {
-  const failures = new FailureSwitch();
-  const link = new LinkSetting();
   let folder: string;
-  let store: MailStore;
-  let sessions: SessionLog;
-  let phoneLog: PhoneLog;
-  let server: PreviewServer;
+  let preview: Preview;
   let base: string;
-  let first: string;
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     folder = await mkdtemp(join(tmpdir(), 'api-'));
     await writeFile(join(folder, 'index.html'), '<div id="root"></div></head>');
-    store = await MailStore.open(join(folder, 'mail'));
-    const save = (text: string, subject: string) =>
-      store.save(Readable.from([sampleMessage({ subject, from: 'Talbridge Law <a@b.c>', text })]));
-    first = await save('Client Name: Avery Quinn\nClient Phone Number: 555', 'Evidence Submission');
-    await save('Client Name: Blake Rowe\nClient Phone Number: 556', 'Consultation Submission');
-    sessions = new SessionLog(join(folder, 'sessions.jsonl'));
-    phoneLog = new PhoneLog(join(folder, 'calls.jsonl'));
-    server = await startTestPreviewServer(folder, store, { failures, link, sessions, phoneLog });
-    base = `http://127.0.0.1:${server.port}`;
+    preview = await startPreview({ folder, webDir: folder, certificates });
+    base = `http://127.0.0.1:${preview.port}`;
   });
 
-  afterAll(async () => {
-    await server.close();
+  afterEach(async () => {
+    await preview.close();
     await rm(folder, { recursive: true, force: true });
   });
 
@@ -47,8 +34,22 @@ describe('the JSON API', () => {
     const response = await fetch(`${base}${path}`);
     return { status: response.status, body: (await response.json()) as Record<string, unknown> };
   };
-  const save = (subject: string) =>
-    store.save(Readable.from([sampleMessage({ subject, from: 'a@b.c', text: 'hi' })]));
+  const save = (subject: string, text = 'hi', from = 'a@b.c') =>
+    preview.store.save(Readable.from([sampleMessage({ subject, from, text })]));
+  /** The two messages the search is tried on, the consultation the later. */
+  const saveTwo = async () => {
+    const evidence = await save(
+      'Evidence Submission',
+      'Client Name: Avery Quinn\nClient Phone Number: 555',
+      'Talbridge Law <a@b.c>',
+    );
+    await save(
+      'Consultation Submission',
+      'Client Name: Blake Rowe\nClient Phone Number: 556',
+      'Talbridge Law <a@b.c>',
+    );
+    return evidence;
+  };
   const remove = (path: string, origin?: string) =>
     fetch(`${base}${path}`, { method: 'DELETE', headers: origin ? { origin } : {} });
   const subjects = async (q: string) =>
@@ -64,17 +65,19 @@ describe('the JSON API', () => {
     ['intake@talbridgelaw', ['Consultation Submission', 'Evidence Submission']],
     ['nobody', []],
   ])('?q=%j keeps the messages with it in subject, sender, recipients or text', async (q, want) => {
+    await saveTwo();
     expect(await subjects(q)).toEqual(want);
   });
 
   test('a message in detail: its headers as [name, value], its text; 404 once it is gone', async () => {
+    const first = await saveTwo();
     const { status, body } = await get(`/api/messages/${first}`);
     expect(status).toBe(200);
     expect(body).toMatchObject({ id: first, text: expect.stringContaining('Avery Quinn') });
     expect(body.headers).toContainEqual(['From', 'Talbridge Law <a@b.c>']);
     const raw = await fetch(`${base}/api/messages/${first}/raw`);
     expect(await raw.text()).toContain('From: Talbridge Law <a@b.c>\r\n');
-    await store.delete(first);
+    await preview.store.delete(first);
     expect((await fetch(`${base}/api/messages/${first}`)).status).toBe(404);
     expect((await fetch(`${base}/api/messages/${first}/raw`)).status).toBe(404);
   });
@@ -90,9 +93,9 @@ describe('the JSON API', () => {
     expect((await get('/api/next-failure')).body).toEqual({ failure: 'tooLarge' });
     expect(await post(null, 'http://evil.example')).toBe(403);
     expect(await post('everything')).toBe(400);
-    expect(failures.next).toBe('tooLarge');
+    expect(preview.failures.next).toBe('tooLarge');
     expect(await post(null)).toBe(200);
-    expect(failures.next).toBeNull();
+    expect(preview.failures.next).toBeNull();
   });
 
   test('the link: set by a POST of its own origin only, one of its four names; it stays set', async () => {
@@ -105,7 +108,7 @@ describe('the JSON API', () => {
     expect((await get('/api/link')).body).toEqual({ link: 'unlimited' });
     const set = await post('3G');
     expect([set.status, await set.json()]).toEqual([200, { link: '3G' }]);
-    expect(link.shape).toEqual({ upBitsPerSecond: 1e6, roundTripMs: 150 });
+    expect(preview.link.shape).toEqual({ upBitsPerSecond: 1e6, roundTripMs: 150 });
     expect((await post('unlimited', 'http://evil.example')).status).toBe(403);
     const wrong = await post('5G');
     expect(wrong.status).toBe(400);
@@ -114,7 +117,7 @@ describe('the JSON API', () => {
     });
     expect((await get('/api/link')).body).toEqual({ link: '3G' });
     expect((await post('unlimited')).status).toBe(200);
-    expect(link.shape).toBeNull();
+    expect(preview.link.shape).toBeNull();
   });
 
   test.each([
@@ -150,19 +153,19 @@ describe('the JSON API', () => {
         expect(await refused.json()).toEqual({ error: 'Foreign origin.' });
       }
     }
-    expect(store.summary(a)).toBeDefined();
+    expect(preview.store.summary(a)).toBeDefined();
 
     const deleted = await remove(`/api/messages/${a}`, base);
     expect([deleted.status, await deleted.json()]).toEqual([200, { deleted: a }]);
-    expect(store.summary(a)).toBeUndefined();
-    expect(store.summary(b)).toBeDefined();
+    expect(preview.store.summary(a)).toBeUndefined();
+    expect(preview.store.summary(b)).toBeDefined();
     const again = await remove(`/api/messages/${a}`, base);
     expect([again.status, await again.json()]).toEqual([404, { error: 'No such message.' }]);
 
-    const left = store.list().length;
+    await save('C');
     const cleared = await remove('/api/messages', base);
-    expect([cleared.status, await cleared.json()]).toEqual([200, { deleted: left }]);
-    expect(store.list()).toEqual([]);
+    expect([cleared.status, await cleared.json()]).toEqual([200, { deleted: 2 }]);
+    expect(preview.store.list()).toEqual([]);
   });
 
   /** The event stream as a script reads it: its events, parsed, as they come. */
@@ -206,11 +209,11 @@ describe('the JSON API', () => {
     const message = awaited!.data;
     expect(message).toEqual({
       id: name,
-      received: store.summary(name)!.received,
+      received: preview.store.summary(name)!.received,
       from: 'a@b.c',
       to: 'intake@talbridgelaw.com',
       subject: 'Awaited',
-      size: store.summary(name)!.size,
+      size: preview.store.summary(name)!.size,
       attachments: 0,
     });
     expect((await remove(`/api/messages/${String(message.id)}`, base)).status).toBe(200);
@@ -225,8 +228,8 @@ describe('the JSON API', () => {
       reply: ['221 Bye'],
       failure: null,
     };
-    await sessions.record(session);
-    const call = await phoneLog.record('911', 'NineOneOne', 'dialler');
+    await preview.sessions.record(session);
+    const call = await preview.phoneLog.record('911', 'NineOneOne', 'dialler');
     await eventually(
       () => stream.seen.map((e) => e.event),
       (names) => names.includes('call'),
@@ -237,5 +240,147 @@ describe('the JSON API', () => {
       { event: 'call', data: call },
     ]);
     stream.close();
+  });
+});
+
+/** A documented shape: an object's keys (each with the shape of its value, if given), a list of one shape, or a value in words. */
+type Shape = { keys: Map<string, Shape | undefined> } | { list: Shape } | { words: string };
+
+/** The shape that `text` begins with, written as the README writes one: `{"id","items":[{"a"}]}`. */
+function parseShape(text: string): Shape {
+  let at = 0;
+  const value = (): Shape => {
+    if (text[at] === '{') {
+      const keys = new Map<string, Shape | undefined>();
+      do {
+        at++;
+        const key = /^"([^"]*)"/.exec(text.slice(at))!;
+        at += key[0].length;
+        keys.set(key[1]!, text[at] === ':' ? (at++, value()) : undefined);
+      } while (text[at] === ',');
+      expect(text[at++]).toBe('}');
+      return { keys };
+    }
+    if (text[at] === '[') {
+      at++;
+      const item = value();
+      while (text[at] !== ']') at++;
+      at++;
+      return { list: item };
+    }
+    const words = /^("[^"]*"|[^,\]}]+)/.exec(text.slice(at))![0];
+    at += words.length;
+    return { words };
+  };
+  return value();
+}
+
+/** Where `value` departs from `shape`: one line for each place. */
+function departures(shape: Shape, value: unknown, where = '$'): string[] {
+  if ('words' in shape) {
+    return shape.words.startsWith('"') && typeof value !== 'string'
+      ? [`${where} is no string`]
+      : [];
+  }
+  if ('list' in shape) {
+    if (!Array.isArray(value)) return [`${where} is no list`];
+    return value.flatMap((item, i) => departures(shape.list, item, `${where}[${i}]`));
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return [`${where} is no object`];
+  }
+  const documented = [...shape.keys.keys()].sort();
+  const given = Object.keys(value).sort();
+  if (documented.join() !== given.join()) return [`${where} has ${given}, not ${documented}`];
+  return [...shape.keys].flatMap(([key, inner]) =>
+    inner ? departures(inner, (value as Record<string, unknown>)[key], `${where}.${key}`) : [],
+  );
+}
+
+describe("the README's list of the API", () => {
+  const table = apiRoutes({} as Parameters<typeof apiRoutes>[0]).map((route) => ({
+    method: route.method,
+    path: route.path.replace(/:(\w+)/g, '<$1>'),
+    origin: route.guard === 'origin',
+    answers: route.answers,
+  }));
+
+  /** The calls of the README's first block after "The API", as it gives them. */
+  async function documented() {
+    const readme = await readFile(join(__dirname, '..', '..', 'README.md'), 'utf8');
+    const after = readme.slice(readme.indexOf('**The API**'));
+    const block = /\n\n((?: {4}.*\n)+)/.exec(after)![1]!;
+    const calls = block
+      .replace(/\\\n\s+/g, '')
+      .trimEnd()
+      .split('\n');
+    return calls.map((line) => {
+      const [command, comment] = line.split(/ +# /);
+      const method = /-X (\w+)/.exec(command!)?.[1] ?? (/ -d /.test(command!) ? 'POST' : 'GET');
+      return {
+        method,
+        path: /"\$P(\/api[^"?]*)/.exec(command!)![1],
+        origin: command!.includes('-H "Origin: $P"'),
+        answers: comment,
+      };
+    });
+  }
+
+  test('gives each route of the table, in its order, with its guard and its answer word for word', async () => {
+    expect(await documented()).toEqual(table);
+  });
+
+  test('each JSON answer has the shape the README gives it', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'api-shapes-'));
+    const preview = await startPreview({ folder, webDir: folder, certificates });
+    const base = `http://127.0.0.1:${preview.port}`;
+    try {
+      const id = await preview.store.save(
+        Readable.from([
+          sampleMessage({
+            subject: 'Evidence Submission',
+            from: 'a@b.c',
+            text: 'hi',
+            attachments: [
+              { filename: 'a.png', contentType: 'image/png', content: Buffer.from('x') },
+            ],
+          }),
+        ]),
+      );
+      await preview.sessions.record({
+        id: '2026-01-01T00-00-00-000Z-0000000a',
+        started: '2026-01-01T00:00:00.000Z',
+        client: '127.0.0.1:5000',
+        outcome: 'delivered',
+        messageId: id,
+        transcript: [{ from: 'client', line: 'QUIT' }],
+        reply: ['221 Bye'],
+        failure: null,
+      });
+      await preview.phoneLog.record('311', 'SecondPage', 'direct');
+      preview.failures.arm('authRefused');
+      const bodies: Record<string, unknown> = {
+        '/api/next-failure': { failure: 'authRefused' },
+        '/api/link': { link: '3G' },
+      };
+      const checked: string[] = [];
+      for (const route of table.filter((r) => r.answers.startsWith('{'))) {
+        const path = route.path.replace('<id>', id);
+        const response = await fetch(`${base}${path}`, {
+          method: route.method,
+          headers: { origin: base, 'content-type': 'application/json' },
+          body: route.method === 'POST' ? JSON.stringify(bodies[path]) : undefined,
+        });
+        expect([route.method, path, response.status]).toEqual([route.method, path, 200]);
+        const answer: unknown = await response.json();
+        expect(departures(parseShape(route.answers), answer)).toEqual([]);
+        checked.push(`${route.method} ${route.path}`);
+      }
+      // Every answer in JSON but the raw source and the event stream.
+      expect(checked).toHaveLength(table.length - 2);
+    } finally {
+      await preview.close();
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });

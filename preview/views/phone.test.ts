@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import { frameFor } from './frame';
+import { phonePage } from './phone';
 
 const PAGE = '<html><head></head><body><div id="root"></div></body></html>';
 const LOGO = 'lib/assets/images/talbridge_law.png';
@@ -16,11 +16,11 @@ const logoFile = async (): Promise<string> => {
   return `assets/lib/assets/images/talbridge_law.${hash}.png`;
 };
 
-describe('the framed page', () => {
+describe('the page in the phone', () => {
   let webDir: string;
 
   beforeEach(async () => {
-    webDir = await mkdtemp(join(tmpdir(), 'preview-frame-'));
+    webDir = await mkdtemp(join(tmpdir(), 'preview-phone-'));
   });
 
   afterEach(() => rm(webDir, { recursive: true, force: true }));
@@ -38,7 +38,7 @@ describe('the framed page', () => {
     await put(file, await readFile(LOGO));
     // A logo of another build, left beside it, has another hash and is not this app's.
     await put('assets/lib/assets/images/talbridge_law.0123456789abcdef0123456789abcdef.png');
-    expect(preloads(frameFor(webDir)(PAGE))).toEqual([`/${file}`]);
+    expect(preloads(phonePage(webDir)(PAGE))).toEqual([`/${file}`]);
   });
 
   test.each([
@@ -50,11 +50,11 @@ describe('the framed page', () => {
     ],
   ])('preloads nothing for %s', async (_, files: string[]) => {
     for (const file of files) await put(file);
-    expect(preloads(frameFor(webDir)(PAGE))).toEqual([]);
+    expect(preloads(phonePage(webDir)(PAGE))).toEqual([]);
   });
 
-  test('runs the frame code as one compiled script after the root, with no module left to load', () => {
-    const html = frameFor(webDir)(PAGE);
+  test("runs the phone's code as one compiled script after the root, with no module left to load", () => {
+    const html = phonePage(webDir)(PAGE);
     const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
     expect(scripts).toHaveLength(1);
     expect(html.indexOf('<script>')).toBeGreaterThan(html.indexOf('<div id="root"></div>'));
@@ -62,8 +62,8 @@ describe('the framed page', () => {
     expect(scripts[0]).toContain('"preview:back"');
   });
 
-  test('a page with no root to frame is refused', () => {
-    expect(() => frameFor(webDir)('<html><head></head><body></body></html>')).toThrow(
+  test('a page with no root to put in the phone is refused', () => {
+    expect(() => phonePage(webDir)('<html><head></head><body></body></html>')).toThrow(
       /no root element/,
     );
   });

@@ -2,7 +2,7 @@ import communityGlyphs from '@expo/vector-icons/build/vendor/react-native-vector
 import materialGlyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 import { expect, test, type Page } from '@playwright/test';
 
-import { SCREEN_SIZES } from '../preview/views/frame';
+import { SCREEN_SIZES } from '../preview/views/phone';
 import {
   CAPTIONS,
   drawnIconGlyphs,

@@ -1,4 +1,4 @@
-// The app's page as the preview shows it: framed like a phone scaled to fit the window, with a
+// The app's page as the preview shows it: inside a phone scaled to fit the window, with a
 // Back control under it and the choice of screen size and orientation above it. The page
 // around the phone follows a dark scheme as the inbox does; the app's own screen stays light.
 import { createHash } from 'node:crypto';
@@ -20,7 +20,7 @@ const [FIRST] = SCREEN_SIZES;
 
 const ROOT = '<div id="root"></div>';
 
-const STYLE = `<style id="preview-frame">
+const STYLE = `<style id="preview-phone-style">
   :root { --screen-width: ${FIRST.width}px; --screen-height: ${FIRST.height}px; }
   html, body { height: 100%; }
   body { overflow: hidden; margin: 0; background: #e8eaed; font-family: sans-serif; }
@@ -52,7 +52,7 @@ const STYLE = `<style id="preview-frame">
 const sizeButton = ({ width, height }: { width: number; height: number }, at: number): string =>
   `<button type="button" data-width="${width}" data-height="${height}" aria-pressed="${at === 0}">${width} × ${height}</button>`;
 
-const FRAME_OPEN = `<div class="preview-page">
+const PHONE_OPEN = `<div class="preview-page">
 <div class="preview-bar">
 <div class="preview-sizes" role="group" aria-label="Screen size">${SCREEN_SIZES.map(sizeButton).join('')}</div>
 <button type="button" id="preview-rotate" aria-pressed="false">Rotate</button>
@@ -61,12 +61,12 @@ const FRAME_OPEN = `<div class="preview-page">
 <p class="preview-call" id="preview-call" role="status"></p>
 <div class="preview-stage" id="preview-stage"><div class="preview-fit" id="preview-fit"><div class="preview-phone" id="preview-phone"><div class="preview-screen" id="preview-screen">`;
 
-const FRAME_CLOSE = `</div><div class="preview-nav"><button type="button" class="preview-back" id="preview-back" aria-label="Back">&#9665; Back</button></div></div></div></div></div>`;
+const PHONE_CLOSE = `</div><div class="preview-nav"><button type="button" class="preview-back" id="preview-back" aria-label="Back">&#9665; Back</button></div></div></div></div></div>`;
 
-// Built afresh at every start, so that the page runs the frame code as it is checked.
-function frameScript(): string {
+// Built afresh at every start, so that the page runs the phone's code as it is checked.
+function phoneScript(): string {
   const { outputFiles } = buildSync({
-    entryPoints: [join(__dirname, 'frameScript.ts')],
+    entryPoints: [join(__dirname, 'phoneScript.ts')],
     bundle: true,
     write: false,
     format: 'iife',
@@ -89,23 +89,23 @@ function logoPath(webDir: string): string | undefined {
 }
 
 /**
- * Puts the phone frame around the app's root element of the web build's index.html. The intro's
+ * Puts the phone around the app's root element of the web build's index.html. The intro's
  * logo, when given, is fetched while the app's code loads, so that it can be drawn at once.
  */
-function injectFrame(html: string, script: string, logo?: string): string {
+function putInPhone(html: string, script: string, logo?: string): string {
   const at = html.indexOf(ROOT);
   if (at < 0 || !html.includes('</head>')) {
-    throw new Error("The web build's index.html has no root element to frame.");
+    throw new Error("The web build's index.html has no root element to put in the phone.");
   }
-  const framed =
-    html.slice(0, at) + FRAME_OPEN + ROOT + FRAME_CLOSE + script + html.slice(at + ROOT.length);
+  const inPhone =
+    html.slice(0, at) + PHONE_OPEN + ROOT + PHONE_CLOSE + script + html.slice(at + ROOT.length);
   const preload = logo ? `<link rel="preload" as="image" href="${logo}">\n` : '';
-  return framed.replace('</head>', () => `${preload}${STYLE}\n</head>`);
+  return inPhone.replace('</head>', () => `${preload}${STYLE}\n</head>`);
 }
 
-/** The framing of one web build's page. */
-export function frameFor(webDir: string): (html: string) => string {
-  const script = frameScript();
+/** One web build's page as the preview shows it, in the phone. */
+export function phonePage(webDir: string): (html: string) => string {
+  const script = phoneScript();
   const logo = logoPath(webDir);
-  return (html) => injectFrame(html, script, logo);
+  return (html) => putInPhone(html, script, logo);
 }
