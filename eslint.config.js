@@ -34,8 +34,8 @@ const upward = FLOORS.flatMap((floor, level) =>
   ),
 );
 
-/** What stands in lib/ beside the floors: the test stand-ins and the images. */
-const BESIDE_FLOORS = ['lib/testing/**', 'lib/assets/**'];
+/** What stands in lib/ beside the floors: the test stand-ins, the images and the local CA. */
+const BESIDE_FLOORS = ['lib/testing/**', 'lib/assets/**', 'lib/localCa.ts'];
 
 const tooling = {
   target: 'lib',
@@ -47,6 +47,12 @@ const testSupport = {
   target: 'lib',
   from: ['lib/**/testing/**'],
   message: 'Only tests use the test stand-ins.',
+};
+
+const localCa = {
+  target: 'lib',
+  from: 'lib/localCa.ts',
+  message: 'The app makes no certificates: only tests and the preview use the local CA.',
 };
 
 const previewTestSupport = {
@@ -64,7 +70,7 @@ const previewShares = {
     './contract.ts',
     './submission/constants.ts',
     './platform/googleSignIn.types.ts',
-    './mail/testing/testCa.ts',
+    './localCa.ts',
   ],
   message:
     'The preview runs on Node: it imports from lib/ only the modules listed in eslint.config.js.',
@@ -134,7 +140,7 @@ module.exports = defineConfig([
     rules: {
       'import/no-restricted-paths': [
         'error',
-        { basePath: __dirname, zones: [tooling, testSupport, ...upward] },
+        { basePath: __dirname, zones: [tooling, testSupport, localCa, ...upward] },
       ],
     },
   },

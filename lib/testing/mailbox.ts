@@ -19,7 +19,8 @@ export const connectTls: ConnectTls = (options) => {
   return connectTlsTrusting(ca.cert)({ ...options, host: '127.0.0.1', port: target.port });
 };
 
-export async function startMailbox(): Promise<SmtpTestServer> {
+/** The SMTP server that the app's mail reaches, for the test's own account and token. */
+export async function startMailServer(): Promise<SmtpTestServer> {
   const server = await startSmtpTestServer({
     identity: ca.issue(['127.0.0.1']),
     user: ACCOUNT_EMAIL,
