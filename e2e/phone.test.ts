@@ -5,18 +5,18 @@ import { expect, test, type Page } from '@playwright/test';
 import { SCREEN_SIZES } from '../preview/views/phone';
 import {
   CAPTIONS,
+  type DrawnGlyph,
   drawnIconGlyphs,
+  EXIT_MESSAGE,
   expectAccessible,
   openApp,
   press,
   pressBack,
   screenshot,
   sixPhotos,
+  toEvidence,
   toFirstQuestion,
-  type DrawnGlyph,
 } from './support';
-
-const FIRST_CAPTION = 'Submit Accident photos of the other driver’s car here';
 
 /** What the app takes for its window: the phone screen's size in CSS pixels. */
 const appWindow = (page: Page) =>
@@ -32,21 +32,10 @@ const sizeButton = (page: Page, size: { width: number; height: number }) =>
 
 const rotate = (page: Page) => page.getByRole('button', { name: 'Rotate', exact: true });
 
-/** "Yes", the 311 call, "No", "Submit Photos Now": the evidence screen, clock still stopped. */
-async function toEvidence(page: Page): Promise<void> {
-  await openApp(page);
-  await toFirstQuestion(page);
-  await press(page, 'Yes');
-  await press(page, 'Call 311 Now');
-  await press(page, 'No');
-  await press(page, 'Submit Photos Now');
-  await expect(page.getByText(FIRST_CAPTION)).toBeVisible();
-}
-
 /** The first evidence card's height (or least height) in the app's own pixels, whatever the frame's scale. */
 const cardHeight = (page: Page, which: 'height' | 'minHeight' = 'height') =>
   page
-    .locator(`[aria-label="${FIRST_CAPTION}"]`)
+    .locator(`[aria-label="${CAPTIONS[0]}"]`)
     .evaluate((card, which) => parseFloat(getComputedStyle(card)[which]), which);
 
 test.describe('the phone frame fits the window', () => {
@@ -106,7 +95,7 @@ test.describe('screen sizes and rotation', () => {
     page,
   }) => {
     await page.setViewportSize({ width: 1280, height: 1000 });
-    await toEvidence(page);
+    await toEvidence(page, 'stopped');
     // In portrait a card is 0.7 of the height; in landscape its contents need more.
     const expectLayout = async (width: number, height: number) => {
       expect(await appWindow(page)).toEqual({ width, height });
@@ -157,10 +146,10 @@ test.describe('screen sizes and rotation', () => {
   test('on the evidence screen a size change is a rebuild: Back right after it leaves', async ({
     page,
   }) => {
-    await toEvidence(page);
+    await toEvidence(page, 'stopped');
     await page.clock.runFor(2500);
     await pressBack(page);
-    await expect(page.getByText('Press Back button again to Exit')).toBeVisible();
+    await expect(page.getByText(EXIT_MESSAGE)).toBeVisible();
     await page.clock.runFor(2500);
     await sizeButton(page, SCREEN_SIZES[1]).click();
     // The rebuild is done once the cards follow the new height.
@@ -227,7 +216,6 @@ test.describe('the evidence cards hold what they show', () => {
       page.on('filechooser', () => undefined);
       await page.setViewportSize({ width: 1280, height: 1000 });
       await toEvidence(page);
-      await page.clock.resume();
       await sizeButton(page, size).click();
       await rotate(page).click();
       await expect.poll(() => cardHeight(page, 'minHeight')).toBeCloseTo(0.7 * size.width, 1);
@@ -266,7 +254,6 @@ test.describe('the evidence cards hold what they show', () => {
     const photos = await sixPhotos();
     await page.setViewportSize({ width: 1280, height: 1000 });
     await toEvidence(page);
-    await page.clock.resume();
     const expectHeights = async (height: number, filled: boolean) => {
       const card = 0.7 * height;
       const photo = filled ? 0.45 * height : null;
