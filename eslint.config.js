@@ -42,7 +42,7 @@ const upward = FLOORS.flatMap((floor, level) =>
 /** What stands in lib/ beside the floors: the test stand-ins, the images and the local CA. */
 const BESIDE_FLOORS = ['lib/testing/**', 'lib/assets/**', 'lib/localCa.ts'];
 
-const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', '**/*.standIn.ts'];
 const PLATFORM = ['lib/platform/**'];
 
 /** Paths of this checkout as the rule's exceptions take them: absolute, and each a glob. */
@@ -57,7 +57,7 @@ const tooling = {
 
 const testSupport = {
   target: 'lib',
-  from: ['lib/**/testing/**'],
+  from: ['lib/**/testing/**', 'lib/**/*.standIn.ts'],
   message: 'Only tests use the test stand-ins.',
 };
 
@@ -82,7 +82,7 @@ const mailTakes = {
   from: 'lib/**',
   except: [
     here('lib/mail/**'),
-    here('lib/platform/*.types.ts'),
+    here('lib/platform/*/index.types.ts'),
     oneOf('lib/platform', ['timeoutError.ts']),
   ],
   message:
@@ -95,9 +95,9 @@ const apiTakes = {
   except: [
     here('lib/api/**'),
     oneOf('lib', ['contract.ts']),
-    here('lib/platform/*.types.ts'),
+    here('lib/platform/*/index.types.ts'),
     oneOf('lib/platform', ['signInCanceled.ts']),
-    here('lib/platform/googleSignIn.*.ts'),
+    here('lib/platform/googleSignIn/index.*.ts'),
   ],
   message:
     'lib/api takes from lib/ only the contract, the platform’s types and plain errors, and the ' +
@@ -115,7 +115,7 @@ const previewTestSupport = {
 const PREVIEW_SHARES = [
   'contract.ts',
   'submission/constants.ts',
-  'platform/googleSignIn.types.ts',
+  'platform/googleSignIn/index.types.ts',
   'localCa.ts',
 ];
 const previewShares = {

@@ -162,3 +162,45 @@ test('the benchmarks are one folder and one npm script each, as the map lists th
   expect(npm.sort()).toEqual(folders.sort());
   for (const name of npm) expect(scripts[`bench:${name}`]).toBe(`tsx bench/${name}/run.ts`);
 });
+
+describe('the platform', () => {
+  const platform = TREE.filter((path) => path.startsWith('lib/platform/'));
+
+  test('is a folder per service, its variants beside its types, and the few modules at its top', () => {
+    const services = [...new Set(platform.map((path) => path.split('/')[2]!))].filter(
+      (name) => !name.includes('.'),
+    );
+    for (const service of services) {
+      const own = platform.filter((path) => path.startsWith(`lib/platform/${service}/`));
+      const variants = own.filter((path) => /\/index\.\w+\.ts$/.test(path));
+      const shape = own.some((path) => path.endsWith('/index.ts'))
+        ? 'the same everywhere'
+        : variants.some((path) => path.endsWith('/index.types.ts')) && variants.length > 1
+          ? 'types and variants'
+          : 'neither';
+      expect([service, shape]).not.toEqual([service, 'neither']);
+    }
+    const named = quoted(passage('At the top of `lib/platform/`', '\n- ')).filter((name) =>
+      name.endsWith('.ts'),
+    );
+    const top = platform
+      .filter((path) => /^lib\/platform\/[^/]+\.ts$/.test(path) && !/\.test\.tsx?$/.test(path))
+      .map((path) => path.slice('lib/platform/'.length));
+    expect(named.sort()).toEqual(top.sort());
+  });
+
+  test('has each stand-in of a native module installed for the tests and held to its source', () => {
+    const standIns = platform.filter((path) => /^lib\/platform\/\w+\/\w+\.standIn\.ts$/.test(path));
+    expect(standIns.length).toBeGreaterThan(0);
+    const setup = readFileSync(join(ROOT, 'jest.setup.js'), 'utf8');
+    const held = readFileSync(join(ROOT, 'lib/platform/standIns.test.ts'), 'utf8');
+    for (const path of standIns) {
+      const inFolder = path.slice('lib/platform/'.length);
+      expect([inFolder, setup.includes(`./${path.replace(/\.ts$/, '')}'`)]).toEqual([
+        inFolder,
+        true,
+      ]);
+      expect([inFolder, held.includes(`'${inFolder}'`)]).toEqual([inFolder, true]);
+    }
+  });
+});

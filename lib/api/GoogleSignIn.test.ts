@@ -1,4 +1,4 @@
-import type { GoogleSignInService, PlatformAccount } from '../platform/googleSignIn.types';
+import type { GoogleSignInService, PlatformAccount } from '../platform/googleSignIn/index.types';
 import { SIGN_IN_CANCELED } from '../platform/signInCanceled';
 import { GoogleSignInClient } from './GoogleSignIn';
 import type * as GoogleSignInModule from './GoogleSignIn';

@@ -4,7 +4,7 @@ import type {
   GoogleSignInService,
   PlatformAccount,
   SignInSettings,
-} from '../platform/googleSignIn.types';
+} from '../platform/googleSignIn/index.types';
 import { SIGN_IN_CANCELED } from '../platform/signInCanceled';
 
 export const NO_LONGER_SIGNED_IN = 'User is no longer signed in.';

@@ -2,8 +2,8 @@
 // platform's TLS socket with the app's own host and port mapped to it. Verification stays on.
 import { startSmtpTestServer, type SmtpTestServer } from '../mail/testing/smtpTestServer';
 import { makeTestCa } from '../mail/testing/testCa';
-import { connectTlsTrusting } from '../platform/tlsSocket.node';
-import type { ConnectTls } from '../platform/tlsSocket.types';
+import { connectTlsTrusting } from '../platform/tlsSocket/index.node';
+import type { ConnectTls } from '../platform/tlsSocket/index.types';
 
 export const ACCOUNT_EMAIL = 'client@example.com';
 export const ACCESS_TOKEN = 'ya29.screen-test-token';

@@ -7,9 +7,9 @@ import { join } from 'node:path';
 
 import { MAIL_SCOPE } from '../../lib/contract';
 import type { SendMailOptions } from '../../lib/mail';
-import { readBase64Chunks } from '../../lib/platform/files.node';
-import { fileSize } from '../../lib/platform/fileSize.node';
-import { connectTlsTrusting } from '../../lib/platform/tlsSocket.node';
+import { readBase64Chunks } from '../../lib/platform/files/index.node';
+import { fileSize } from '../../lib/platform/fileSize/index.node';
+import { connectTlsTrusting } from '../../lib/platform/tlsSocket/index.node';
 import { PREVIEW_ACCOUNT } from '../signIn/account';
 import { startPreview, type Preview } from '../start';
 import type { Session } from '../store/sessions';
