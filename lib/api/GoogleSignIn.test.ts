@@ -277,33 +277,23 @@ describe('GoogleSignInClient', () => {
   });
 
   // What GivenAccount says: the token is kept for an account given out until the end of the
-  // task that receives it, and a sign-out another run queued waits for it that long, no longer.
-  test.each([
-    ['in the task that received the account', 0],
-    ['a task later', 1],
-  ])('a token asked for %s', async (_case, tasksLater) => {
+  // task that receives it (asked in that task, as the test above has it, the sign-out waits),
+  // and a sign-out another run queued waits that long, no longer.
+  test('a token asked for a task after the account was given out comes after the sign-out began', async () => {
     const { platform, client } = newClient();
     const signedIn = client.signIn();
     const out = client.signOut();
     await platform.settle('initialise');
     await platform.settle('signIn', ALICE);
     const alice = (await signedIn)!;
-    for (let i = 0; i < tasksLater; i++) await flush();
-    const auth = alice.authentication();
-    auth.catch(() => undefined);
     await flush();
-    if (tasksLater === 0) {
-      expect(platform.log.slice(2)).toEqual(['getAccessToken']);
-      await platform.settle('getAccessToken', 'token-a');
-      await expect(auth).resolves.toMatchObject({ accessToken: 'token-a' });
-      await platform.settle('signOut');
-    } else {
-      // The sign-out began first: the platform has forgotten the account it is asked about.
-      expect(platform.log.slice(2)).toEqual(['signOut', 'getAccessToken']);
-      await platform.settle('signOut');
-      await expect(alice.authentication()).rejects.toThrow('User is no longer signed in.');
-    }
+    alice.authentication().catch(() => undefined);
+    await flush();
+    // The platform has forgotten the account it is asked about.
+    expect(platform.log.slice(2)).toEqual(['signOut', 'getAccessToken']);
+    await platform.settle('signOut');
     await out;
+    await expect(alice.authentication()).rejects.toThrow('User is no longer signed in.');
   });
 
   test('the authentication of an account that is no longer current fails with "User is no longer signed in."', async () => {
