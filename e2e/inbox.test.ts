@@ -1,34 +1,23 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { expect, test, type Page } from '@playwright/test';
 import nodemailer from 'nodemailer';
 
 import { MAIL_SCOPE } from '../lib/contract';
-import { startPreview, type Preview } from '../preview/start';
 import { deeplyNested, PIXEL_PNG, sampleMessage } from '../preview/testing/sampleMail';
+import { startTestPreview, type TestPreview } from '../preview/testing/testPreview';
 import { ACCOUNT_EMAIL, screenshot } from './support';
 
 // A preview of its own, so that deleting and clearing here touches no other test's mail.
-let folder: string;
-let preview: Preview;
+let preview: TestPreview;
 let base: string;
 
 test.beforeAll(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'inbox-e2e-'));
-  await writeFile(
-    join(folder, 'index.html'),
-    '<!DOCTYPE html><html><head></head><body><div id="root"></div></body></html>',
-  );
-  preview = await startPreview({ folder, webDir: folder });
-  base = `http://127.0.0.1:${preview.port}`;
+  preview = await startTestPreview({
+    'index.html': '<!DOCTYPE html><html><head></head><body><div id="root"></div></body></html>',
+  });
+  base = preview.base;
 });
 
-test.afterAll(async () => {
-  await preview.close();
-  await rm(folder, { recursive: true, force: true });
-});
+test.afterAll(() => preview.close());
 
 test.beforeEach(async () => {
   await preview.store.clear();

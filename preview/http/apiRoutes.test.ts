@@ -1,34 +1,24 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 
-import { makeCertificates } from '../ca';
-import { startPreview, type Preview } from '../start';
 import type { Session } from '../store/sessions';
 import { eventually } from '../testing/eventually';
 import { sampleMessage } from '../testing/sampleMail';
+import { startTestPreview, type TestPreview } from '../testing/testPreview';
 import { apiRoutes } from './apiRoutes';
-
-const certificates = makeCertificates();
 
 // Each test has a preview of its own, with nothing kept and nothing set.
 describe('the JSON API', () => {
-  let folder: string;
-  let preview: Preview;
+  let preview: TestPreview;
   let base: string;
 
   beforeEach(async () => {
-    folder = await mkdtemp(join(tmpdir(), 'api-'));
-    await writeFile(join(folder, 'index.html'), '<div id="root"></div></head>');
-    preview = await startPreview({ folder, webDir: folder, certificates });
-    base = `http://127.0.0.1:${preview.port}`;
+    preview = await startTestPreview({ 'index.html': '<div id="root"></div></head>' });
+    base = preview.base;
   });
 
-  afterEach(async () => {
-    await preview.close();
-    await rm(folder, { recursive: true, force: true });
-  });
+  afterEach(() => preview.close());
 
   const get = async (path: string) => {
     const response = await fetch(`${base}${path}`);
@@ -331,9 +321,8 @@ describe("the README's list of the API", () => {
   });
 
   test('each JSON answer has the shape the README gives it', async () => {
-    const folder = await mkdtemp(join(tmpdir(), 'api-shapes-'));
-    const preview = await startPreview({ folder, webDir: folder, certificates });
-    const base = `http://127.0.0.1:${preview.port}`;
+    const preview = await startTestPreview();
+    const { base } = preview;
     try {
       const id = await preview.store.save(
         Readable.from([
@@ -380,7 +369,6 @@ describe("the README's list of the API", () => {
       expect(checked).toHaveLength(table.length - 2);
     } finally {
       await preview.close();
-      await rm(folder, { recursive: true, force: true });
     }
   });
 });

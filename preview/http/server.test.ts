@@ -6,13 +6,12 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 
 import { MAIL_SCOPE } from '../../lib/contract';
-import { makeCertificates } from '../ca';
 import { attachmentPath, messagePath, rawPath } from '../inboxPaths';
 import { PREVIEW_ACCOUNT } from '../signIn/account';
-import { startPreview, type Preview } from '../start';
 import type { MailStore } from '../store/mailStore';
 import { eventually } from '../testing/eventually';
 import { deeplyNested, PIXEL_PNG, sampleMessage } from '../testing/sampleMail';
+import { startTestPreview, type TestPreview } from '../testing/testPreview';
 import { serveStatic } from './static';
 
 interface Answer {
@@ -64,25 +63,16 @@ function askAt(
   });
 }
 
-const certificates = makeCertificates();
-
 describe('the preview server', () => {
-  let folder: string;
-  let server: Preview;
+  let server: TestPreview;
   let stored: string;
 
   beforeAll(async () => {
-    folder = await mkdtemp(join(tmpdir(), 'preview-server-'));
-    await writeFile(join(folder, 'index.html'), HTML);
-    await writeFile(join(folder, 'index.html.gz'), 'a file');
-    server = await startPreview({ folder, webDir: folder, certificates });
+    server = await startTestPreview({ 'index.html': HTML, 'index.html.gz': 'a file' });
     stored = await server.store.save(Readable.from([Buffer.from(MESSAGE)]));
   });
 
-  afterAll(async () => {
-    await server.close();
-    await rm(folder, { recursive: true, force: true });
-  });
+  afterAll(() => server.close());
 
   const ask = (path: string, options?: Parameters<typeof askAt>[2]) =>
     askAt(server.port, path, options);
@@ -220,20 +210,15 @@ test('the static server answers 400 to a malformed escape, and stays up', async 
 const HOSTILE = '<img src=x onerror=alert(1)>"\'&';
 
 describe('the inbox', () => {
-  let folder: string;
   let store: MailStore;
-  let server: Preview;
+  let server: TestPreview;
 
   beforeEach(async () => {
-    folder = await mkdtemp(join(tmpdir(), 'inbox-'));
-    server = await startPreview({ folder, webDir: folder, certificates });
+    server = await startTestPreview();
     store = server.store;
   });
 
-  afterEach(async () => {
-    await server.close();
-    await rm(folder, { recursive: true, force: true });
-  });
+  afterEach(() => server.close());
 
   const ask = (path: string, options?: Parameters<typeof askAt>[2]) =>
     askAt(server.port, path, options);
@@ -270,7 +255,7 @@ describe('the inbox', () => {
 
   test('the list comes from the index: it opens no message file', async () => {
     const name = await save(evidence('Indexed subject', 'a.png'));
-    await writeFile(join(folder, 'mail', name), 'Subject: Changed on disk\r\n\r\n');
+    await writeFile(join(server.folder, 'mail', name), 'Subject: Changed on disk\r\n\r\n');
     const list = await ask('/inbox');
     expect(list.body).toContain('>Indexed subject</a>');
     expect(list.body).not.toContain('Changed on disk');

@@ -1,44 +1,39 @@
 // For the preview's Jest tests: the preview in a folder of its own, seen from its mailbox (with
 // its session log and failure switch), and the app's own mail client set up to dial it for the
 // provider.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { MAIL_SCOPE } from '../../lib/contract';
 import type { SendMailOptions } from '../../lib/mail';
 import { readBase64Chunks } from '../../lib/platform/files/index.node';
 import { fileSize } from '../../lib/platform/fileSize/index.node';
 import { connectTlsTrusting } from '../../lib/platform/tlsSocket/index.node';
 import { PREVIEW_ACCOUNT } from '../signIn/account';
-import { startPreview, type Preview } from '../start';
 import type { Session } from '../store/sessions';
 import { eventually } from './eventually';
+import { startTestPreview, type TestPreview } from './testPreview';
 
 export const ACCOUNT = PREVIEW_ACCOUNT.email;
 
 export class TestMailbox {
-  folder = '';
   /** One that the mailbox takes for ACCOUNT. */
   token = '';
-  private preview: Preview | undefined;
+  private preview: TestPreview | undefined;
 
   /** A session that answers or reads nothing is ended after `stallMs`. */
   constructor(private readonly stallMs = 1000) {}
 
   async start(): Promise<void> {
-    this.folder = await mkdtemp(join(tmpdir(), 'test-mailbox-'));
-    this.preview = await startPreview({
-      folder: this.folder,
-      webDir: this.folder,
-      stallMs: this.stallMs,
-    });
+    this.preview = await startTestPreview({}, { stallMs: this.stallMs });
     this.token = this.preview.tokens.issue(ACCOUNT, [MAIL_SCOPE]);
   }
 
-  private get started(): Preview {
+  private get started(): TestPreview {
     if (!this.preview) throw new Error('The test mailbox has not been started.');
     return this.preview;
+  }
+
+  /** Where it keeps what it keeps. */
+  get folder(): string {
+    return this.started.folder;
   }
 
   get store() {
@@ -86,6 +81,5 @@ export class TestMailbox {
 
   async close(): Promise<void> {
     await this.preview?.close();
-    await rm(this.folder, { recursive: true, force: true });
   }
 }
