@@ -46,7 +46,7 @@ interface WriteTask {
   written: number;
 }
 
-// Base64Lines.java:17, and the reads of TcpSocketClient.java:44-46: 4096 lines of 57 bytes.
+// Base64Lines.java:18, and the reads of TcpSocketClient.java:44-46: 4096 lines of 57 bytes.
 const LINE_BYTES = 57;
 const CHUNK_LINES = 4096;
 
@@ -61,7 +61,7 @@ function pathOf(uri: string): string {
 }
 
 /**
- * A file's Base64 block as our Base64Lines.java writes it (:41-57): a read fills 4096 lines'
+ * A file's Base64 block as our Base64Lines.java writes it (:42-58): a read fills 4096 lines'
  * bytes, or is the last, short one; each read goes out as its lines of 76 characters and CR LF,
  * the last with one CR LF more (two for an empty file, whose block is its empty line). The file
  * is opened when the write's turn comes, and closed however the write ends
