@@ -9,14 +9,19 @@
 // the write's error before the close; 200 connections leave no thread, socket or TLS options
 // behind. A JDK's TLS stands in for Android's here; both honour the "HTTPS" endpoint
 // identification. It also sends texts on the patch's string path, as a phone hands them to Java,
-// and compares the bytes the server got with what they must be.
+// and compares the bytes the server got with what they must be; and files on its file path,
+// whose Base64 lines must be the app's JavaScript writer's to the byte (checkFiles).
 import { Buffer } from 'node:buffer';
 import { execFileSync, spawn } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createTcpServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { createServer, TLSSocket } from 'node:tls';
+import { pathToFileURL } from 'node:url';
+
+import { tsImport } from 'tsx/esm/api';
 
 const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
 const library = join(
@@ -208,10 +213,120 @@ function connect(name, server, ...extra) {
   });
 }
 
+// The file path: photo-sized files and the edges of the line and chunk lengths, sent within a
+// whole message as the mail core hands it to a phone's socket, must arrive as exactly the bytes
+// that the JavaScript message writer makes of them on Node; each file's progress must rise to its
+// block's length. Then a peer that stops reading, a destroy during that stall, a file that
+// cannot be opened and one whose provider fails. Gives the number of failures.
+async function checkFiles(sink, stalled) {
+  const { composeMessage, writeMessage } = await tsImport(
+    '../lib/mail/messageWriter.ts',
+    import.meta.url,
+  );
+  const { readBase64Chunks } = await tsImport('../lib/platform/files/index.node.ts', import.meta.url);
+  const { base64BlockLength } = await tsImport('../lib/mail/messageSize.ts', import.meta.url);
+  const folder = join(work, 'photos');
+  mkdirSync(folder);
+  const MB = 1_000_000;
+  // Empty; one byte; a line less one, a line, a line and one; one chunk of the patch's reads
+  // (57 × 4096) and one more byte; 3 MB and 12 MiB, neither a multiple of 57.
+  const sizes = [0, 1, 56, 57, 58, 233_472, 233_473, 3 * MB + 1, 12 * 2 ** 20];
+  // The three ways a file can be named: a path, a file:// URI with an escape, a content:// URI.
+  const named = (path, i) => [path, pathToFileURL(path).href, `content://files${path}`][i % 3];
+  const attachments = sizes.map((size, i) => {
+    const path = join(folder, `photo ${i}.jpg`);
+    writeFileSync(path, randomBytes(size));
+    return { uri: path, name: `photo ${i}.jpg` };
+  });
+  const submission = {
+    sender: { name: 'Talbridge Law', address: 'ann@example.com' },
+    recipients: ['intake@talbridge.example'],
+    subject: 'Evidence Submission',
+    body: 'Client Name: Ann\nClient Phone Number: 555 0100',
+    attachments,
+  };
+  const pieces = composeMessage(submission, new Date(), 'check?=_0-1');
+  const chunks = [];
+  for await (const chunk of writeMessage(pieces, readBase64Chunks)) chunks.push(chunk);
+  const expected = Buffer.from(chunks.join(''), 'utf8');
+  let file = 0;
+  const manifest = pieces.map((piece) =>
+    typeof piece === 'string' ? `text ${cString(piece)}` : `file ${named(piece.file, file++)}`,
+  );
+  writeFileSync(join(work, 'manifest'), manifest.join('\n') + '\n');
+  const blocks = pieces
+    .map((piece, i) => [piece, i])
+    .filter(([piece]) => typeof piece !== 'string')
+    .map(([, i], n) => `${i}:${base64BlockLength(sizes[n])}`)
+    .join(' ');
+
+  let failed = 0;
+  const judge = (ok, name, shown) => {
+    if (!ok) failed += 1;
+    console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}: ${shown}`);
+  };
+  const result = await connect('message', sink, join(work, 'manifest'));
+  const received = await sink.received.at(-1);
+  judge(
+    result === `written ${pieces.length} of ${pieces.length}; progress rising to ${blocks}` &&
+      received.equals(expected),
+    `a message with ${sizes.length} files (${sizes.join(', ')} bytes) as path, file:// and ` +
+      "content:// URIs is the JavaScript writer's, byte for byte",
+    `${result}; ${received.length} bytes, ${received.equals(expected) ? 'the same' : 'NOT the same'} as the writer's ${expected.length}`,
+  );
+
+  const large = join(folder, 'large.jpg');
+  const largeSize = 48 * 2 ** 20;
+  writeFileSync(large, randomBytes(largeSize));
+  const stall = await connect('file-stalled', stalled, large);
+  const read = Number(/read (\d+)/.exec(stall)?.[1]);
+  const block = Number(/block at (\d+)/.exec(stall)?.[1]);
+  const grew = Number(/heap \+(-?\d+) MiB/.exec(stall)?.[1]);
+  const closedIn = Number(/closed after (\d+) ms/.exec(stall)?.[1]);
+  judge(
+    /^progress stopped, .*nothing reported/.test(stall) &&
+      // Read no further than the block went, and one chunk of the patch's reads ahead of it.
+      read <= (block / 78) * 57 + 233_472 &&
+      read < largeSize / 2 &&
+      grew < 16 &&
+      /; then written [^,]+, error [^,]+, close, closed after \d+ ms, file closed$/.test(stall) &&
+      closedIn <= 1000,
+    'a 48 MiB file to a peer that stops reading: the write blocks, reads no further, the heap ' +
+      'stays; a destroy then ends it within a second, its error first, the file closed',
+    stall,
+  );
+
+  const unreadable = await connect(
+    'file-unreadable',
+    sink,
+    join(folder, 'gone.jpg'),
+    attachments.at(-1).uri,
+  );
+  const [missingGot, refusedGot, failingGot] = await Promise.all(sink.received.slice(-3));
+  judge(
+    new RegExp(
+      '^missing: written [^,]*gone\\.jpg[^,]*, error [^,]*gone\\.jpg[^,]*, close; ' +
+        'refused: written Permission Denial[^,]*, error Permission Denial[^,]*, close; ' +
+        'failing: written The provider failed after 300000 bytes, ' +
+        'error The provider failed after 300000 bytes, close, file closed$',
+    ).test(unreadable) &&
+      missingGot.length + refusedGot.length === 0 &&
+      // The first part of the block went out before the read failed; nothing after it.
+      failingGot.length > 0 &&
+      !failingGot.includes('NEVER'),
+    'a file that cannot be opened, one its provider refuses, one whose provider fails: the write ' +
+      "fails with the read's error and ends the connection, nothing after it is sent, the file " +
+      'is closed',
+    `${unreadable}; the server got ${missingGot.length}, ${refusedGot.length} and ` +
+      `${failingGot.length} bytes`,
+  );
+  return failed;
+}
+
 const servers = [];
 try {
   cpSync(join(root, 'scripts/tls-patch-check'), join(work, 'src'), { recursive: true });
-  for (const file of ['TcpSocketClient.java', 'TcpSocketModule.java']) {
+  for (const file of ['TcpSocketClient.java', 'TcpSocketModule.java', 'Base64Lines.java']) {
     cpSync(join(library, file), join(work, 'src/com/asterinet/react/tcpsocket', file));
   }
   const sources = run('find', ['src', '-name', '*.java']).trim().split('\n');
@@ -347,6 +462,7 @@ try {
     if (!ok) failed += 1;
     console.log(`${ok ? 'ok  ' : 'FAIL'} write ${name}: ${result}, ${bytes.length} bytes`);
   }
+  failed += await checkFiles(sink, stalled);
   process.exitCode = failed === 0 ? 0 : 1;
 } catch (e) {
   console.error(e instanceof Error ? e.message : e);

@@ -9,6 +9,10 @@
 // - NewStringUTF: one more such pass, for the counting, and a copy of the bytes (slice).
 // Against a JSI host that ran utf8() and a plain copy on Hermes V1 this charges a little less
 // for utf8() and a little more for the rest; README's bench:hermes paragraph has the figures.
+// An event from Java (RCTDeviceEventEmitter.emit) crosses the other way: its map becomes a
+// JavaScript object on that thread, each of its strings (the event's name, the keys, string
+// values) made from UTF-8. The stand-in builds the object itself, and each string is charged one
+// such pass, with the full charge only, which the figures above did not include.
 // Only on Hermes, the phone's engine: Node runs the path as it is, for comparison. Hermes 0.12
 // has no TextEncoder, so there too nothing is charged; `canCharge` says so.
 
@@ -28,23 +32,45 @@ export const canCharge = encoder !== undefined;
 
 let charge: Charge = 'none';
 let scratch = new Uint8Array(0);
-const crossed = { converted: 0, copied: 0 };
+const crossed = { converted: 0, copied: 0, received: 0 };
 
 /** The charge for the calls that follow. */
 export function chargeFor(next: Charge): void {
   charge = next;
 }
 
+export type Crossed = typeof crossed;
+
 /** The bytes charged so far, to check that a charged run paid for all it wrote. */
-export const crossedBytes = (): { converted: number; copied: number } => ({ ...crossed });
+export const crossedBytes = (): Crossed => ({ ...crossed });
+
+function pass(text: string): number {
+  // UTF-8 takes at most three bytes per UTF-16 unit.
+  if (scratch.length < text.length * 3) scratch = new Uint8Array(text.length * 3);
+  return encoder!.encodeInto(text, scratch).written;
+}
 
 export function crossString(text: string): void {
   if (charge === 'none' || !encoder) return;
-  // UTF-8 takes at most three bytes per UTF-16 unit.
-  if (scratch.length < text.length * 3) scratch = new Uint8Array(text.length * 3);
-  const { written } = encoder.encodeInto(text, scratch);
+  const written = pass(text);
   crossed.converted += written;
   if (charge !== 'utf8+NewStringUTF') return;
-  encoder.encodeInto(text, scratch);
+  pass(text);
   crossed.copied += scratch.slice(0, written).length;
+}
+
+function passes(map: object): number {
+  let bytes = 0;
+  for (const [key, value] of Object.entries(map)) {
+    bytes += pass(key);
+    if (typeof value === 'string') bytes += pass(value);
+    else if (typeof value === 'object' && value !== null) bytes += passes(value);
+  }
+  return bytes;
+}
+
+/** An event on its way from Java: its name and the strings of its map. */
+export function crossEvent(name: string, event: object): void {
+  if (charge !== 'utf8+NewStringUTF' || !encoder) return;
+  crossed.received += pass(name) + passes(event);
 }

@@ -1,6 +1,8 @@
 // The benchmark's bundle: the app's real send path (sendMail, the message writer, the Android
 // file reader and TLS socket, react-native-tcp-socket's own JavaScript) over stand-ins for the
-// native modules. Prints its figures as one JSON line.
+// native modules, the way Android sends photos now (the patch's file path: Java reads and
+// encodes them) and the way it did (their Base64 crossing to Java as text). Prints its figures
+// as one JSON line.
 import { composeMessage, writeMessage } from '../../lib/mail/messageWriter';
 import { sendMail } from '../../lib/mail/sendMail';
 import type { Submission } from '../../lib/mail/types';
@@ -45,6 +47,13 @@ function submission(mib: number): Submission {
   };
 }
 
+// The Android socket without its file path: photos are read and cut into lines in JavaScript,
+// and cross to Java as text.
+const connectText: ConnectTls = async (options) => {
+  const { encrypted, write, destroy } = await connectTls(options);
+  return { encrypted, write, destroy };
+};
+
 async function sent(message: Submission, connect: ConnectTls): Promise<number> {
   await sendMail(message, settings, {
     connect,
@@ -84,9 +93,11 @@ const VARIANTS: [Variant, Charge, (message: Submission) => Promise<number>][] = 
     },
   ],
   ['withoutLibrary', 'none', (message) => sent(message, connectBare)],
-  ['wholeUncharged', 'none', (message) => sent(message, connectTls)],
-  ['wholeUtf8', 'utf8', (message) => sent(message, connectTls)],
-  ['whole', 'utf8+NewStringUTF', (message) => sent(message, connectTls)],
+  ['wholeUncharged', 'none', (message) => sent(message, connectText)],
+  ['wholeUtf8', 'utf8', (message) => sent(message, connectText)],
+  ['whole', 'utf8+NewStringUTF', (message) => sent(message, connectText)],
+  ['nativeUncharged', 'none', (message) => sent(message, connectTls)],
+  ['native', 'utf8+NewStringUTF', (message) => sent(message, connectTls)],
 ];
 
 const best = (values: number[]): number => Math.min(...values);
@@ -100,7 +111,7 @@ async function measure(mib: number): Promise<EngineFigures['photos'][number]> {
     hold: [] as number[],
   }));
   const chars = VARIANTS.map(() => 0);
-  const crossed = VARIANTS.map(() => ({ converted: 0, copied: 0 }));
+  const crossed = VARIANTS.map(() => ({ converted: 0, copied: 0, received: 0 }));
   // Round after round of every variant, after one round to warm up, so that all see the heap
   // in the same state; the first variants would otherwise pay for its growth.
   for (let round = -1; round < ROUNDS; round++) {
@@ -116,6 +127,7 @@ async function measure(mib: number): Promise<EngineFigures['photos'][number]> {
       crossed[i] = {
         converted: crossedAfter.converted - crossedBefore.converted,
         copied: crossedAfter.copied - crossedBefore.copied,
+        received: crossedAfter.received - crossedBefore.received,
       };
       if (round < 0) continue;
       runs[i]!.ms.push(result.ms);
@@ -147,7 +159,7 @@ async function chunksOf(message: Submission): Promise<string[]> {
   return chunks;
 }
 
-// The texts the send path hands to the socket, one per write.
+// The texts the text path hands to the socket, one per write.
 async function writesOf(message: Submission): Promise<string[]> {
   const writes: string[] = [];
   await runOnLoop(async () => {

@@ -1,5 +1,5 @@
 // What the bundle reports for one engine.
-import type { Charge } from './crossing';
+import type { Charge, Crossed } from './crossing';
 
 // The best of several rounds: the figure least disturbed by whatever else the machine runs. A
 // hold that the code makes comes back in every round; one that another process makes does not.
@@ -7,7 +7,14 @@ import type { Charge } from './crossing';
 export const ROUNDS = 15;
 
 export type Variant =
-  'reading' | 'writer' | 'withoutLibrary' | 'wholeUncharged' | 'wholeUtf8' | 'whole';
+  | 'reading'
+  | 'writer'
+  | 'withoutLibrary'
+  | 'wholeUncharged'
+  | 'wholeUtf8'
+  | 'whole'
+  | 'nativeUncharged'
+  | 'native';
 
 export interface RunFigures {
   /** The JavaScript time of one message, best of the rounds, in milliseconds. */
@@ -18,8 +25,11 @@ export interface RunFigures {
   longestHoldMs: number;
   /** Characters read, written or received, to check the paths against each other. */
   chars: number;
-  /** Bytes of string arguments converted (utf8()) and copied (NewStringUTF), last round. */
-  crossed: { converted: number; copied: number };
+  /**
+   * Bytes of string arguments converted (utf8()) and copied (NewStringUTF), and of events'
+   * strings made on their way in, last round.
+   */
+  crossed: Crossed;
 }
 
 export interface EngineFigures {

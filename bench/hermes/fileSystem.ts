@@ -21,6 +21,13 @@ export function addPhoto(uri: string, bytes: number): void {
   sizes.set(uri, bytes);
 }
 
+/** The photo's size, for the native side that reads it itself. */
+export function photoBytes(uri: string): number {
+  const size = sizes.get(uri);
+  if (size === undefined) throw new Error(`No photo ${uri}`);
+  return size;
+}
+
 const answer = <T>(value: T): Promise<T> => new Promise((resolve) => later(() => resolve(value)));
 
 export function getInfoAsync(uri: string): Promise<object> {

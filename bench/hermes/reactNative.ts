@@ -1,11 +1,13 @@
 // What react-native-tcp-socket takes from React Native, in the benchmark's bundle: its native
 // module, TcpSockets, over a mail server that only counts, and the event emitter. Each call is
 // answered in a later task, as over the bridge, never within the call, and pays within the
-// call for converting its string arguments (crossing.ts).
+// call for converting its string arguments, and each event as it arrives for its strings
+// (crossing.ts).
 import { base64Encode } from '../../lib/mail/base64';
 import { utf8Encode } from '../../lib/mail/utf8';
-import { crossString } from './crossing';
+import { crossEvent, crossString } from './crossing';
 import { later } from './eventLoop';
+import { photoBytes } from './fileSystem';
 import { GREETING, SmtpPeer } from './smtpPeer';
 
 type Listener = (event: object) => void;
@@ -16,8 +18,33 @@ const base64Replies = new Map<string, string>();
 
 function emit(name: string, event: object): void {
   later(() => {
+    crossEvent(name, event);
     for (const listener of listeners.get(name) ?? []) listener(event);
   });
+}
+
+// The patch's file path (TcpSocketClient.writeBase64File): a read of 4096 lines' bytes at a
+// time (57 each), each written as its lines of 76 characters and CR LF, the last read with one
+// CR LF more (two for an empty file); a 'fileProgress' event after each write, 'written' at the
+// end, each in a task of its own, as each is a call of Java's into JavaScript.
+const LINE_BYTES = 57;
+const READ_BYTES = LINE_BYTES * 4096;
+
+function writeFile(id: number, msgId: number, uri: string): void {
+  const peer = peers.get(id);
+  if (!peer) throw new Error(`No socket with id ${id}`);
+  const size = photoBytes(uri);
+  let written = 0;
+  for (let at = 0, end = false; !end; at += READ_BYTES) {
+    const read = Math.min(READ_BYTES, size - at);
+    let chars = 4 * Math.ceil(read / 3) + 2 * Math.ceil(read / LINE_BYTES);
+    end = read < READ_BYTES;
+    if (end) chars += written + chars === 0 ? 4 : 2;
+    written += chars;
+    emit('fileProgress', { id, msgId, written });
+  }
+  peer.takeBlock(written);
+  emit('written', { id, msgId, err: null });
 }
 
 // The Java side hands bytes read to JavaScript as Base64 (TcpEventListener.onData).
@@ -57,6 +84,9 @@ const methods = {
   setNoDelay(): void {},
   writeUtf8(id: number, text: string, msgId: number): void {
     written(id, msgId, text);
+  },
+  writeBase64File(id: number, uri: string, msgId: number): void {
+    writeFile(id, msgId, uri);
   },
   end(id: number): void {
     peers.delete(id);

@@ -23,22 +23,36 @@ function figuresFrom(output: string): EngineFigures {
 
 type Photos = EngineFigures['photos'][number];
 
-// A charged run converts and copies every character it writes at least once; an uncharged one
-// nothing. Fails the benchmark when the charge did not reach the native module's calls.
+// A charged run of the text path converts and copies every character it writes at least once,
+// and the full charge pays for the events too; an uncharged one pays nothing. A charged run of
+// the file path pays for its calls' strings and its events, which come to less than a
+// hundredth of the message: no photo's bytes cross. Fails the benchmark when the charge did not
+// reach the native module's calls and events as it should.
 function checkCharges(figures: EngineFigures): void {
   const { charged } = figures;
-  const expected: [Variant, boolean, boolean][] = [
-    ['withoutLibrary', false, false],
-    ['wholeUncharged', false, false],
-    ['wholeUtf8', charged, false],
-    ['whole', charged, charged],
+  type Paid = 'all' | 'some' | 'none';
+  const expected: [Variant, Paid, Paid, Paid][] = [
+    ['withoutLibrary', 'none', 'none', 'none'],
+    ['wholeUncharged', 'none', 'none', 'none'],
+    ['wholeUtf8', 'all', 'none', 'none'],
+    ['whole', 'all', 'all', 'some'],
+    ['nativeUncharged', 'none', 'none', 'none'],
+    ['native', 'some', 'some', 'some'],
   ];
   for (const f of figures.photos) {
-    const fits = (bytes: number, paid: boolean): boolean =>
-      paid ? bytes >= f.writer.chars : bytes === 0;
-    for (const [variant, converted, copied] of expected) {
+    const fits = (bytes: number, paid: Paid): boolean =>
+      !charged || paid === 'none'
+        ? bytes === 0
+        : paid === 'all'
+          ? bytes >= f.writer.chars
+          : bytes > 0 && bytes < f.writer.chars / 100;
+    for (const [variant, converted, copied, received] of expected) {
       const { crossed } = f[variant];
-      if (!fits(crossed.converted, converted) || !fits(crossed.copied, copied)) {
+      if (
+        !fits(crossed.converted, converted) ||
+        !fits(crossed.copied, copied) ||
+        !fits(crossed.received, received)
+      ) {
         throw new Error(`${figures.engine}: ${variant} was not charged as it should be.`);
       }
     }
@@ -51,20 +65,29 @@ const cell = (text: string): string => text.padStart(20);
 function table(figures: EngineFigures): { ratioOk: boolean; holdOk: boolean } {
   const ms = (value: number): string => `${Math.round(value)} ms`;
   const charged = (value: string): string => (figures.charged ? value : 'not charged');
+  const mib = (bytes: number): string => `${(bytes / MiB).toFixed(0)} MiB`;
   const rows: [string, (f: Photos) => string][] = [
-    ['reading', (f) => ms(f.reading.ms)],
-    ['line cutting', (f) => ms(f.writer.ms - f.reading.ms)],
-    ['the library', (f) => ms(f.wholeUncharged.ms - f.withoutLibrary.ms)],
-    ['string conversions', (f) => charged(ms(f.whole.ms - f.wholeUncharged.ms))],
-    ['the rest', (f) => ms(f.withoutLibrary.ms - f.writer.ms)],
-    ['whole send path', (f) => ms(f.whole.ms)],
     ['message writer alone', (f) => ms(f.writer.ms)],
-    ['whole / writer:', () => ''],
-    ['  nothing charged', (f) => (f.wholeUncharged.ms / f.writer.ms).toFixed(2)],
-    ['  utf8() charged', (f) => charged((f.wholeUtf8.ms / f.writer.ms).toFixed(2))],
-    ['  both charged', (f) => charged((f.whole.ms / f.writer.ms).toFixed(2))],
-    ['allocated, whole path', (f) => `${(f.whole.allocated / MiB).toFixed(0)} MiB`],
-    ['longest hold', (f) => ms(f.whole.longestHoldMs)],
+    ['file path (Android now):', () => ''],
+    ['  whole send path', (f) => ms(f.native.ms)],
+    ['  whole / writer:', () => ''],
+    ['    nothing charged', (f) => (f.nativeUncharged.ms / f.writer.ms).toFixed(2)],
+    ['    both charged', (f) => charged((f.native.ms / f.writer.ms).toFixed(2))],
+    ['  allocated', (f) => mib(f.native.allocated)],
+    ['  longest hold', (f) => ms(f.native.longestHoldMs)],
+    ['text path (as it was):', () => ''],
+    ['  reading', (f) => ms(f.reading.ms)],
+    ['  line cutting', (f) => ms(f.writer.ms - f.reading.ms)],
+    ['  the library', (f) => ms(f.wholeUncharged.ms - f.withoutLibrary.ms)],
+    ['  string conversions', (f) => charged(ms(f.whole.ms - f.wholeUncharged.ms))],
+    ['  the rest', (f) => ms(f.withoutLibrary.ms - f.writer.ms)],
+    ['  whole send path', (f) => ms(f.whole.ms)],
+    ['  whole / writer:', () => ''],
+    ['    nothing charged', (f) => (f.wholeUncharged.ms / f.writer.ms).toFixed(2)],
+    ['    utf8() charged', (f) => charged((f.wholeUtf8.ms / f.writer.ms).toFixed(2))],
+    ['    both charged', (f) => charged((f.whole.ms / f.writer.ms).toFixed(2))],
+    ['  allocated', (f) => mib(f.whole.allocated)],
+    ['  longest hold', (f) => ms(f.whole.longestHoldMs)],
   ];
   console.log(`\n${figures.engine}`);
   console.log(''.padEnd(24) + figures.photos.map((f) => cell(`six ${f.mib} MiB photos`)).join(''));
@@ -82,15 +105,15 @@ function table(figures: EngineFigures): { ratioOk: boolean; holdOk: boolean } {
     }
   }
   const sameText = figures.photos.every((f) =>
-    [f.withoutLibrary, f.wholeUncharged, f.wholeUtf8, f.whole].every(
+    [f.withoutLibrary, f.wholeUncharged, f.wholeUtf8, f.whole, f.nativeUncharged, f.native].every(
       (run) => run.chars === f.writer.chars,
     ),
   );
   if (!sameText) throw new Error('The send paths did not all deliver the whole message.');
   checkCharges(figures);
   return {
-    ratioOk: figures.photos.every((f) => f.whole.ms / f.writer.ms <= RATIO_TARGET),
-    holdOk: figures.photos.every((f) => f.whole.longestHoldMs <= HOLD_TARGET_MS),
+    ratioOk: figures.photos.every((f) => f.native.ms / f.writer.ms <= RATIO_TARGET),
+    holdOk: figures.photos.every((f) => f.native.longestHoldMs <= HOLD_TARGET_MS),
   };
 }
 
@@ -129,15 +152,17 @@ async function main(): Promise<void> {
   console.log(
     `No JIT. JavaScript time on this machine, best of ${ROUNDS} rounds (the longest hold too: that of ` +
       'the least disturbed round); not the upload time. String conversions: what a native ' +
-      "call's string arguments cost the JavaScript thread, utf8() and then NewStringUTF " +
-      '(bench/hermes/crossing.ts); a JSI host doing utf8() and a copy on Hermes V1 gave whole / ' +
-      'writer 1.09, 1.39 and 1.54 for six 8 MiB photos.',
+      "call's string arguments cost the JavaScript thread, utf8() and then NewStringUTF, and " +
+      "with both an event's strings on its way in (bench/hermes/crossing.ts); a JSI host doing " +
+      'utf8() and a copy on Hermes V1 gave whole / writer 1.09, 1.39 and 1.54 for six 8 MiB ' +
+      'photos on the text path. The file path (Java reads and encodes the photos) is judged; ' +
+      'the text path (their Base64 crossing as text) is shown beside it.',
   );
   const verdicts = [table(hermes), table(node)];
   const [onHermes] = verdicts;
   const judged = hermes.charged ? 'both charged' : 'the conversions not charged';
   console.log(
-    `\nOn ${hermes.engine}, ${judged}: whole / writer ` +
+    `\nOn ${hermes.engine}, the file path, ${judged}: whole / writer ` +
       `${onHermes!.ratioOk ? 'within' : 'OVER'} ${RATIO_TARGET}, ` +
       `longest hold ${onHermes!.holdOk ? 'within' : 'OVER'} ${HOLD_TARGET_MS} ms.`,
   );

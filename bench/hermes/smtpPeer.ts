@@ -21,6 +21,11 @@ export class SmtpPeer {
   private received = 0;
   private inData = false;
 
+  /** A file's Base64 block, of `chars` characters, that the native side wrote itself. */
+  takeBlock(chars: number): void {
+    this.received += chars;
+  }
+
   /** The server's reply to what the client wrote, if it makes one. */
   take(text: string): string | undefined {
     if (this.inData) {

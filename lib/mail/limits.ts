@@ -21,15 +21,31 @@ export const MAIL_LIMITS: MailLimits = {
   quitWriteMs: 60_000,
 };
 
-/** Settles as `work` does, or fails with a time-out once `ms` have passed. */
-export async function within<T>(ms: number, what: string, work: Promise<T>): Promise<T> {
+/**
+ * Settles as `work` does, or fails with a time-out once `ms` have passed. Work that goes in steps
+ * is handed `restart` by `steps`: each call gives it the whole `ms` again.
+ */
+export async function within<T>(
+  ms: number,
+  what: string,
+  work: Promise<T>,
+  steps?: (restart: () => void) => void,
+): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TimeoutError(what)), ms);
-  });
+  let over = false;
+  let timedOut: (error: Error) => void = () => undefined;
+  const limit = new Promise<never>((_, reject) => (timedOut = reject));
+  const start = (): void => {
+    if (over) return;
+    clearTimeout(timer);
+    timer = setTimeout(() => timedOut(new TimeoutError(what)), ms);
+  };
+  start();
+  steps?.(start);
   try {
     return await Promise.race([work, limit]);
   } finally {
+    over = true;
     clearTimeout(timer);
   }
 }

@@ -131,7 +131,9 @@ async function deliver(
       await smtp.command(`RCPT TO:<${recipient}>`, ['2']);
     }
     await smtp.command('DATA', ['2', '3']);
-    await smtp.data(writeMessage(message, readBase64Chunks));
+    // A connection that writes files itself takes the pieces as they are: no photo's bytes pass
+    // through JavaScript.
+    await smtp.data(connection.writeBase64File ? message : writeMessage(message, readBase64Chunks));
     await smtp.command('.', ['2', '3']);
     await smtp.quit();
   } finally {

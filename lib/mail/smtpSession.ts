@@ -2,10 +2,19 @@ import { TimeoutError } from '../platform/timeoutError';
 import type { TlsConnection } from '../platform/tlsSocket/index.types';
 import { authenticationFailed, noGreeting, unexpectedReply } from './failures';
 import { within, type MailLimits } from './limits';
+import type { MessagePiece } from './messageWriter';
 import type { Reply } from './reply';
 import type { ReplyReader } from './replyReader';
 
 const CHUNKS_IN_FLIGHT = 8;
+
+/** A write on its way to the server. */
+interface Sending {
+  /** True once the connection has taken all of it, false once the connection is gone. */
+  taken: Promise<boolean>;
+  /** Has `step` called at each part of it that the connection takes. */
+  steps(step: () => void): void;
+}
 
 /** One SMTP conversation: send a line, read the reply, check its leading digit. */
 export class SmtpSession {
@@ -48,25 +57,38 @@ export class SmtpSession {
    * Writes the message text with a few chunks on their way at once, so that making the next
    * one overlaps sending the last; memory stays at those few. Stops early, and stops reading
    * files, when the connection is gone. A server that stops reading fills the connection's
-   * buffers, so the oldest write stops settling: that ends the attempt after `writeMs`.
+   * buffers, so the oldest write stops settling: that ends the attempt after `writeMs`. A file
+   * (a connection that writes files itself takes them whole) may take far longer than that on
+   * a slow link: its limit starts again with each part the connection takes.
    *
    * The chunks go out as they are, with no dot-stuffing: the writer makes every line start with
    * a header name, a blank, "--" or Base64, never with ".".
    */
-  async data(chunks: AsyncIterable<string>): Promise<void> {
-    const sending: Promise<boolean>[] = [];
-    const written = (write: Promise<boolean>) =>
-      within(this.limits.writeMs, 'writing the message to the server', write);
+  async data(chunks: AsyncIterable<MessagePiece> | Iterable<MessagePiece>): Promise<void> {
+    const sending: Sending[] = [];
+    const written = ({ taken, steps }: Sending) =>
+      within(this.limits.writeMs, 'writing the message to the server', taken, steps);
     for await (const chunk of chunks) {
       if (sending.length === CHUNKS_IN_FLIGHT && !(await written(sending.shift()!))) return;
-      sending.push(
-        this.connection.write(chunk).then(
-          () => true,
-          () => false,
-        ),
-      );
+      sending.push(this.send(chunk));
     }
     for (const write of sending) if (!(await written(write))) return;
+  }
+
+  private send(chunk: MessagePiece): Sending {
+    let step = (): void => undefined;
+    // Files come whole only to a connection that writes files itself (sendMail).
+    const sent =
+      typeof chunk === 'string'
+        ? this.connection.write(chunk)
+        : this.connection.writeBase64File!(chunk.file, () => step());
+    return {
+      taken: sent.then(
+        () => true,
+        () => false,
+      ),
+      steps: (next) => (step = next),
+    };
   }
 
   quit(): Promise<void> {

@@ -7,7 +7,7 @@ import { AccessibilityInfo, ScrollView, StyleSheet } from 'react-native';
 import type { SmtpTestServer } from '../mail/testing/smtpTestServer';
 import { placeCall } from '../platform/dial';
 import { chooser } from '../testing/googleSignIn';
-import { ACCOUNT_EMAIL, dialled, startMailServer } from '../testing/mailbox';
+import { ACCOUNT_EMAIL, dialled, mailSettled, startMailServer } from '../testing/mailbox';
 import { renderScreen } from '../testing/screen';
 import { FreeConsultation } from './FreeConsultation';
 
@@ -20,6 +20,7 @@ beforeAll(async () => {
   mailbox = await startMailServer();
 });
 afterAll(() => mailbox.stop());
+afterEach(mailSettled);
 
 beforeEach(() => {
   mailbox.delivered.length = 0;

@@ -16,7 +16,7 @@ import { pickImage, type PickedImage } from '../platform/photos';
 import { reportUncaught } from '../platform/uncaught';
 import { CAPTIONS } from '../testing/captions';
 import { chooser } from '../testing/googleSignIn';
-import { ACCOUNT_EMAIL, startMailServer } from '../testing/mailbox';
+import { ACCOUNT_EMAIL, mailSettled, startMailServer } from '../testing/mailbox';
 import { advance, back, renderScreen } from '../testing/screen';
 import { SubmitEvidencePage } from './SubmitEvidence';
 
@@ -59,6 +59,7 @@ beforeAll(async () => {
   mailbox = await startMailServer();
 });
 afterAll(() => mailbox.stop());
+afterEach(mailSettled);
 
 beforeEach(() => {
   pick.mockReset();

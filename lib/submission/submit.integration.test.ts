@@ -15,7 +15,7 @@ import { fieldRule, nameRule, phoneRule } from '../form/rules';
 import type { SmtpTestServer } from '../mail/testing/smtpTestServer';
 import type { Attachment } from '../mail/types';
 import { pickImage } from '../platform/photos';
-import { dialled, startMailServer } from '../testing/mailbox';
+import { dialled, mailSettled, startMailServer } from '../testing/mailbox';
 import { evidenceBody } from './bodies';
 import { CONSULTATION_SUBJECT, EVIDENCE_SUBJECT } from './constants';
 import { submit } from './submit';
@@ -36,6 +36,7 @@ const folder = mkdtempSync(join(tmpdir(), 'submission-test-'));
 beforeAll(async () => {
   server = await startMailServer();
 });
+afterEach(mailSettled);
 
 afterAll(async () => {
   await server.stop();

@@ -1,9 +1,23 @@
-// A real mailbox for screen tests: smtp-server over TLS with a test CA, reached through the
-// platform's TLS socket with the app's own host and port mapped to it. Verification stays on.
+// A real mailbox for screen tests: smtp-server over TLS with a test CA, reached as on Android,
+// through the platform's TLS socket, react-native-tcp-socket's JavaScript and the stand-in for
+// its Java side, whose peer relays each connection to the mailbox over Node's TLS, with the
+// app's own host and port mapped to it. Verification stays on, on both legs.
 import { startSmtpTestServer, type SmtpTestServer } from '../mail/testing/smtpTestServer';
 import { makeTestCa } from '../mail/testing/testCa';
+import { settled } from '../platform/nativeEvents.standIn';
 import { connectTlsTrusting } from '../platform/tlsSocket/index.node';
-import type { ConnectTls } from '../platform/tlsSocket/index.types';
+import type { ConnectTls, TlsConnection } from '../platform/tlsSocket/index.types';
+import {
+  tcpSockets,
+  type FakeConnection,
+  type FakeServer,
+} from '../platform/tlsSocket/tcpSockets.standIn';
+
+// The tests mock the platform's TLS socket with this module, and on Android that name is the
+// native variant: so it is taken as it really is.
+const { connectTls: connectAndroid } = jest.requireActual<
+  typeof import('../platform/tlsSocket/index.native')
+>('../platform/tlsSocket/index.native');
 
 export const ACCOUNT_EMAIL = 'client@example.com';
 export const ACCESS_TOKEN = 'ya29.screen-test-token';
@@ -14,12 +28,52 @@ const target = { port: 0 };
 /** Where the app itself dialled, before the mapping to the test's mailbox. */
 export const dialled: { host: string; port: number }[] = [];
 
-export const connectTls: ConnectTls = (options) => {
-  dialled.push({ host: options.host, port: options.port });
-  return connectTlsTrusting(ca.cert)({ ...options, host: '127.0.0.1', port: target.port });
+const relays = new Map<FakeConnection, Promise<TlsConnection>>();
+
+// The native socket's far end: what the app writes goes on to the mailbox in order, and what
+// the mailbox sends or how it ends comes back as the native side reports it.
+const relay: FakeServer = {
+  key: 'EC',
+  commonName: 'smtp.gmail.com',
+  onConnect: (connection) => {
+    const mailbox = connectTlsTrusting(ca.cert)({
+      host: '127.0.0.1',
+      port: target.port,
+      timeoutMs: 10_000,
+      onData: (chunk) => connection.send(Buffer.from(chunk).toString('latin1')),
+      onClose: (error) => (error ? connection.reset(error.message) : connection.end()),
+    });
+    mailbox.catch((error: Error) => connection.reset(error.message));
+    relays.set(connection, mailbox);
+  },
+  onWrite: (connection, data) => {
+    void relays.get(connection)?.then((mailbox) => mailbox.write(new Uint8Array(data)));
+  },
+  onClose: (connection) => {
+    void relays.get(connection)?.then((mailbox) => mailbox.destroy());
+    relays.delete(connection);
+  },
 };
 
-/** The SMTP server that the app's mail reaches, for the test's own account and token. */
+let sent = false;
+
+/**
+ * The native side's last events (the close) come after a run has ended: a test file that sends
+ * mail waits for them after each test, so that none comes once it is done. A test on the fake
+ * clock sends none, and could not wait for them.
+ */
+export async function mailSettled(): Promise<void> {
+  if (sent) await settled();
+  sent = false;
+}
+
+export const connectTls: ConnectTls = (options) => {
+  sent = true;
+  dialled.push({ host: options.host, port: options.port });
+  tcpSockets.server = relay;
+  return connectAndroid(options);
+};
+
 export async function startMailServer(): Promise<SmtpTestServer> {
   const server = await startSmtpTestServer({
     identity: ca.issue(['127.0.0.1']),

@@ -1,14 +1,23 @@
 // The Android TLS socket: react-native-tcp-socket's own JavaScript over a stand-in for its
 // Java side (tcpSockets.standIn.ts), and the mail dialogue over both.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { TLSSocket } from 'node:tls';
+import { pathToFileURL } from 'node:url';
 
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 import TcpSocket from 'react-native-tcp-socket';
 
-import { sendMail, MailFailure } from '../../mail';
+import { sendMail, MailFailure, TimeoutError, type Submission } from '../../mail';
+import { Base64Lines } from '../../mail/base64';
+import { base64BlockLength } from '../../mail/messageSize';
+import { composeMessage, writeMessage } from '../../mail/messageWriter';
 import { makeTestCa } from '../../mail/testing/testCa';
 import { readBase64Chunks } from '../files/index.native';
+import { readBase64Chunks as readOnNode } from '../files/index.node';
 import { fileSize } from '../fileSize/index.native';
 import { localHostName } from '../hostName/index.native';
 import { settled } from '../nativeEvents.standIn';
@@ -408,4 +417,165 @@ describe('the mail dialogue over the Android socket', () => {
       await expect(run).rejects.not.toBeInstanceOf(MailFailure);
     },
   );
+});
+
+describe('photos on the native file path', () => {
+  const MB = 1_000_000;
+  const folder = mkdtempSync(join(tmpdir(), 'android-photos-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  /** A photo of random bytes, named as the picker names it (a file:// URI) or as a path. */
+  function photo(size: number, name: string, as: 'uri' | 'path' = 'uri') {
+    const path = join(folder, name);
+    writeFileSync(path, randomBytes(size));
+    return { uri: as === 'uri' ? pathToFileURL(path).href : path, name, path, size };
+  }
+
+  /** The file's block as the JavaScript message writer makes it. */
+  async function jsBlock(path: string): Promise<string> {
+    const lines = new Base64Lines();
+    let block = '';
+    for await (const chunk of readOnNode(path)) block += lines.push(chunk);
+    return block + lines.end();
+  }
+
+  const evidence = (attachments: Submission['attachments']): Submission => ({
+    sender: { name: 'Talbridge Law', address: 'ann@example.com' },
+    recipients: ['intake@talbridge.example'],
+    subject: 'Evidence Submission',
+    body: 'Client Name: Ann\nClient Phone Number: 555 0100\nClient Email Address: ann@example.com ',
+    attachments,
+  });
+  const settings = { host: 'smtp.gmail.com', port: 465, xoauth2: 'dG9rZW4=' };
+
+  // A server that answers every command; `inData` sees each part of the message text.
+  function answers(inData?: (connection: FakeConnection, part: string) => void) {
+    const replies: [RegExp, string][] = [
+      [/^EHLO /, '250-smtp.gmail.com\r\n250 AUTH XOAUTH2\r\n'],
+      [/^AUTH /, '235 ok\r\n'],
+      [/^(MAIL|RCPT) /, '250 ok\r\n'],
+      [/^DATA\r\n$/, '354 go ahead\r\n'],
+      [/^\.\r\n$/, '250 queued\r\n'],
+      [/^QUIT\r\n$/, '221 bye\r\n'],
+    ];
+    let data = false;
+    serve({
+      onConnect: (connection) => connection.send('220 smtp.gmail.com ready\r\n'),
+      onWrite: (connection, bytes) => {
+        const part = bytes.toString('latin1');
+        if (data && part !== '.\r\n') {
+          inData?.(connection, part);
+          return;
+        }
+        data = part === 'DATA\r\n';
+        const reply = replies.find(([command]) => command.test(part));
+        if (reply) connection.send(reply[1]);
+      },
+    });
+  }
+
+  const send = (submission: Submission, limits?: { writeMs: number }) =>
+    sendMail(submission, settings, {
+      connect: connectTls,
+      readBase64Chunks,
+      fileSize,
+      localHostName,
+      limits,
+    });
+
+  it("sends the JavaScript writer's bytes, with no photo's bytes crossing as text", async () => {
+    // Empty, a byte, a line, a line and a byte, past one of Java's reads, 3 MB: each an edge of
+    // the lines or of the reads.
+    const photos = [0, 1, 57, 58, 233_473, 3 * MB + 1].map((size, i) =>
+      photo(size, `photo ${i}.jpg`, i % 2 === 0 ? 'uri' : 'path'),
+    );
+    answers();
+    const utf8 = jest.spyOn(tcpSockets, 'writeUtf8');
+    const base64 = jest.spyOn(tcpSockets, 'write');
+    const files = jest.spyOn(tcpSockets, 'writeBase64File');
+    try {
+      await send(evidence(photos));
+      const text = tcpSockets.last().text();
+      const message = text.slice(text.indexOf('DATA\r\n') + 6, text.lastIndexOf('.\r\nQUIT'));
+      const date = new Date(/^date: (.*)\r$/m.exec(message)![1]!);
+      const boundary = /boundary="([^"]+)"/.exec(message)![1]!;
+      let expected = '';
+      const pieces = composeMessage(evidence(photos.map((p) => ({ ...p, uri: p.path }))), date);
+      for await (const chunk of writeMessage(pieces, readOnNode)) expected += chunk;
+      expect(message).toBe(expected.replaceAll(/talbridge-part\?=_\d+-\d+/g, boundary));
+      expect(files.mock.calls.map(([, uri]) => uri)).toEqual(photos.map((p) => p.uri));
+      expect(base64).not.toHaveBeenCalled();
+      const longest = Math.max(...utf8.mock.calls.map(([, written]) => written.length));
+      expect(longest).toBeLessThan(1000);
+    } finally {
+      for (const spy of [utf8, base64, files]) spy.mockRestore();
+    }
+  });
+
+  it('the file goes in order with the writes around it, its progress rising to its block', async () => {
+    const { path, uri, size } = photo(600_000, 'order.jpg');
+    const { connection, peer } = await open();
+    const progress: number[] = [];
+    await Promise.all([
+      connection.write('before\r\n'),
+      connection.writeBase64File!(uri, (written) => progress.push(written)),
+      connection.write('after\r\n'),
+    ]);
+    expect(peer.text()).toBe(`before\r\n${await jsBlock(path)}after\r\n`);
+    // One report per read of Java's (4096 lines), the last at the block's end.
+    expect(progress).toEqual([319_488, 638_976, base64BlockLength(size)]);
+  });
+
+  it('a destroy as the file goes: the write rejects, and progress reported after it is not passed on', async () => {
+    const { uri } = photo(2 * MB, 'destroyed.jpg');
+    const { connection, peer } = await open();
+    const progress: number[] = [];
+    const write = track(connection.writeBase64File!(uri, (written) => progress.push(written)));
+    // Java has written a part and reports it while the destroy is on its way to it.
+    connection.destroy();
+    expect(await write.now()).toMatch(/^rejected: /);
+    expect([progress, peer.received.length, peer.socket]).toEqual([[], 1, null]);
+  });
+
+  describe('the write limit', () => {
+    const limits = { writeMs: 100 };
+
+    it('a file slower than the limit goes on while each part is taken within it', async () => {
+      // 2 MB: nine parts, each taken 40 ms after it was written.
+      const slow = photo(2 * MB, 'slow.jpg');
+      answers((connection) => {
+        connection.stopReading();
+        setTimeout(() => connection.resumeReading(), 40);
+      });
+      const started = Date.now();
+      await send(evidence([slow]), limits);
+      expect(Date.now() - started).toBeGreaterThan(3 * limits.writeMs);
+      expect(tcpSockets.last().text()).toContain('\r\n.\r\nQUIT\r\n');
+    });
+
+    it('a server that stops reading in the middle of a file ends the attempt', async () => {
+      const stuck = photo(2 * MB, 'stuck.jpg');
+      answers((connection, part) => {
+        if (part.length > 1000) connection.stopReading();
+      });
+      const run = send(evidence([stuck]), limits);
+      await expect(run).rejects.toThrow(
+        new TimeoutError('writing the message to the server').message,
+      );
+      await expect(run).rejects.not.toBeInstanceOf(MailFailure);
+      await settled();
+      expect(tcpSockets.last().socket).toBeNull();
+    });
+  });
+
+  it('a photo that cannot be read any more ends the attempt with its error, and sends no end', async () => {
+    const gone = { uri: pathToFileURL(join(folder, 'gone.jpg')).href, name: 'gone.jpg' };
+    answers();
+    const run = send(evidence([photo(1000, 'first.jpg'), gone]));
+    await expect(run).rejects.toThrow(
+      `${join(folder, 'gone.jpg')}: open failed: ENOENT (No such file or directory)`,
+    );
+    await expect(run).rejects.not.toBeInstanceOf(MailFailure);
+    expect(tcpSockets.last().text()).not.toContain('\r\n.\r\n');
+  });
 });

@@ -90,33 +90,49 @@ export const connectTls: ConnectTls = ({ host, port, timeoutMs, onData, onClose 
       state = 'open';
       clearTimeout(timer);
       socket.setNoDelay(true);
+      // One write through the library: settles with its callback, or with the close.
+      const written = (send: (settle: (error?: Error) => void) => void): Promise<void> =>
+        new Promise<void>((done, fail) => {
+          if (state !== 'open') {
+            fail(new Error(`The connection to ${peer} is closed.`));
+            return;
+          }
+          const settle = (error?: Error): void => {
+            if (!pending.delete(fail)) return;
+            if (error) fail(error);
+            else done();
+          };
+          pending.add(fail);
+          try {
+            send(settle);
+          } catch (error) {
+            settle(asError(error, `The connection to ${peer} is closed.`));
+          }
+        });
       resolve({
         encrypted: true,
+        // Text, all the mail core writes, takes our patch's string path: it crosses as it is and
+        // Java encodes it once, with no Buffer and no Base64 in JavaScript. It crosses as UTF-8
+        // ending at a NUL, with U+FFFD for a lone surrogate as Node's sockets write it
+        // (JavaTurboModule.cpp:405-406); a 4-byte character arrives whole (ART's NewStringUTF).
+        // The mail core's text holds no NUL: it refuses an address with a control character,
+        // and the rest is ASCII.
         write: (data) =>
-          new Promise<void>((done, fail) => {
-            if (state !== 'open') {
-              fail(new Error(`The connection to ${peer} is closed.`));
-              return;
-            }
-            const settle = (error?: Error): void => {
-              if (!pending.delete(fail)) return;
-              if (error) fail(error);
-              else done();
-            };
-            pending.add(fail);
-            try {
-              // Text, all the mail core writes, takes our patch's string path: it crosses as it
-              // is and Java encodes it once, with no Buffer and no Base64 in JavaScript. It
-              // crosses as UTF-8 ending at a NUL, with U+FFFD for a lone surrogate as Node's
-              // sockets write it (JavaTurboModule.cpp:405-406); a 4-byte character arrives
-              // whole (ART's NewStringUTF). The mail core's text holds no NUL: it refuses an
-              // address with a control character, and the rest is ASCII.
-              if (typeof data === 'string') socket.writeUtf8(data, settle);
-              else socket.write(data, undefined, settle);
-            } catch (error) {
-              settle(asError(error, `The connection to ${peer} is closed.`));
-            }
+          written((settle) => {
+            if (typeof data === 'string') socket.writeUtf8(data, settle);
+            else socket.write(data, undefined, settle);
           }),
+        // Our patch's file path: only the URI crosses, and Java sends the file's lines itself.
+        writeBase64File: (uri, onProgress) =>
+          written((settle) =>
+            socket.writeBase64File(
+              uri,
+              (bytes) => {
+                if (state === 'open') onProgress(bytes);
+              },
+              settle,
+            ),
+          ),
         destroy: () => {
           if (state !== 'closed') shut(new Error(`The connection to ${peer} was ended.`));
         },

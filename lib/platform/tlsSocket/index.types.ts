@@ -9,6 +9,15 @@ export interface TlsConnection {
    * never a view on shared memory, which a browser's WebSocket refuses.
    */
   write(data: string | Uint8Array<ArrayBuffer>): Promise<void>;
+  /**
+   * Where the platform can (Android): writes a file's bytes as a Base64 block of a message, in
+   * lines of 76 characters each ended by CR LF and one CR LF more, read and encoded natively so
+   * that none of them pass through JavaScript; in order with the writes around it. `onProgress`
+   * is told the bytes of the block the connection has taken so far, after each part. Rejects
+   * when the connection is gone, and when the file cannot be read, which ends the connection
+   * with that error: the message it belongs to cannot be finished.
+   */
+  writeBase64File?(uri: string, onProgress: (written: number) => void): Promise<void>;
   /** Ends the connection; no handler is called after it. */
   destroy(): void;
 }

@@ -2,7 +2,10 @@
 // as its Java does with the project's patch applied, so that the library's own JavaScript runs
 // above it unchanged. Lines are those of the files under
 // node_modules/react-native-tcp-socket/android/src/main/java/com/asterinet/react/tcpsocket/ as
-// patched (TcpSocketClient, TcpSocketModule; the others are unpatched), and of its src/Socket.js.
+// patched (TcpSocketClient, TcpSocketModule, TcpEventListener, our Base64Lines; the others are
+// unpatched), and of its src/Socket.js.
+import { closeSync, openSync, readSync } from 'node:fs';
+
 import { later, sendEvent } from '../nativeEvents.standIn';
 
 /**
@@ -13,8 +16,9 @@ export interface TcpSocketsModule {
   connect(id: number, host: string, port: number, options: object): void;
   startTLS(id: number, tlsOptions: object): void;
   write(id: number, base64: string, msgId: number): void;
-  /** Added by our patch. */
+  /** Added by our patch, as is writeBase64File. */
   writeUtf8(id: number, text: string, msgId: number): void;
+  writeBase64File(id: number, uri: string, msgId: number): void;
   end(id: number): void;
   destroy(id: number): void;
   setNoDelay(id: number, noDelay: boolean): void;
@@ -42,28 +46,99 @@ export interface FakeServer {
   onConnect?(connection: FakeConnection): void;
   /** Runs for each write that reaches the server. */
   onWrite?(connection: FakeConnection, data: Buffer): void;
+  /** Runs when the client closes the socket. */
+  onClose?(connection: FakeConnection): void;
 }
 
 // The JDK's wording for a write to a connection that is shut or gone (EPIPE).
 const BROKEN_PIPE = 'Broken pipe';
+
+/** One write on the client's write thread: the parts it puts into the socket's stream. */
+interface WriteTask {
+  msgId: number;
+  parts: Iterator<Buffer, undefined>;
+  /** The part to go into the stream next, once the task has started; undefined at its end. */
+  part?: Buffer;
+  started: boolean;
+  /** A file's: the bytes of its block written so far, after each part. */
+  progress?: (written: number) => void;
+  written: number;
+}
+
+// Base64Lines.java:18, and the reads of TcpSocketClient.java:44-46: 4096 lines of 57 bytes.
+const LINE_BYTES = 57;
+const CHUNK_LINES = 4096;
+
+/** The path TcpSocketModule.openFile (TcpSocketModule.java:185-196) opens, as Android's Uri has it. */
+function pathOf(uri: string): string {
+  const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(uri)?.[1];
+  // With no content provider here, any content:// URI is unknown, as ContentResolver words it.
+  if (scheme === 'content') throw new Error(`No content provider: ${uri}`);
+  if (scheme !== undefined && scheme !== 'file') throw new Error(`Cannot read ${uri}`);
+  const path = scheme === undefined ? uri : uri.replace(/^file:(\/\/[^/]*)?/, '');
+  return decodeURIComponent(path);
+}
+
+/**
+ * A file's Base64 block as our Base64Lines.java writes it (:42-58): a read fills 4096 lines'
+ * bytes, or is the last, short one; each read goes out as its lines of 76 characters and CR LF,
+ * the last with one CR LF more (two for an empty file, whose block is its empty line). The file
+ * is opened when the write's turn comes, and closed however the write ends
+ * (TcpSocketClient.java:387-408); a failure to open it is worded as Android's IoBridge.open does.
+ */
+function* base64Block(uri: string): Generator<Buffer, undefined> {
+  const path = pathOf(uri);
+  let fd: number;
+  try {
+    fd = openSync(path, 'r');
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'ENOENT') throw error;
+    throw new Error(`${path}: open failed: ENOENT (No such file or directory)`);
+  }
+  try {
+    const chunk = Buffer.alloc(LINE_BYTES * CHUNK_LINES);
+    let written = 0;
+    for (let end = false; !end;) {
+      let read = 0;
+      for (let n = -1; n !== 0 && read < chunk.length; read += n) {
+        n = readSync(fd, chunk, read, chunk.length - read, null);
+      }
+      end = read < chunk.length;
+      let lines = '';
+      for (let at = 0; at < read; at += LINE_BYTES) {
+        lines += chunk.toString('base64', at, Math.min(at + LINE_BYTES, read)) + '\r\n';
+      }
+      if (end) lines += written + lines.length === 0 ? '\r\n\r\n' : '\r\n';
+      written += lines.length;
+      yield Buffer.from(lines, 'latin1');
+    }
+    return undefined;
+  } finally {
+    closeSync(fd);
+  }
+}
 
 /** The far end of one native client socket, as the test drives it. */
 export class FakeConnection {
   /** What the client wrote, in order. */
   readonly received: Buffer[] = [];
   /**
-   * TcpSocketClient.socket: set once connect has made it (adopt, TcpSocketClient.java:100,
-   * :148-158), null again once destroyed (:374-380).
+   * TcpSocketClient.socket: set once connect has made it (adopt, TcpSocketClient.java:105,
+   * :153-163), null again once destroyed (:435-443).
    */
   socket: 'open' | null = null;
-  /** TcpSocketClient.closed: false until the first destroy() sets it (:375-376). */
+  /** TcpSocketClient.closed: false until the first destroy() sets it (:436-437). */
   closed = false;
   tlsOptions: object | undefined;
   /** The handshake in progress on a pool thread, while the peer stalls. */
   handshake: { end(): void } | undefined;
   private reading = true;
   private refusing: string | undefined;
-  private blocked: { msgId: number; data: Buffer }[] = [];
+  // The write executor's queue (TcpSocketClient.java:343-376): one write at a time, in call
+  // order; the first waits in the socket's stream while the peer does not read.
+  private writes: WriteTask[] = [];
+  private waiting = false;
 
   constructor(
     readonly id: number,
@@ -71,7 +146,7 @@ export class FakeConnection {
     readonly port: number,
     readonly options: { connectTimeout?: number },
     readonly server: FakeServer,
-    /** The module forgets the client once it has closed (TcpSocketModule.java:95-101). */
+    /** The module forgets the client once it has closed (TcpSocketModule.java:99-105). */
     private readonly whenClosed: () => void,
   ) {}
 
@@ -79,19 +154,24 @@ export class FakeConnection {
     return Buffer.concat(this.received).toString('latin1');
   }
 
-  /** The receiver task hands each read on as one 'data' event (TcpSocketClient.java:507). */
+  /**
+   * The receiver task hands each read on as one 'data' event (TcpSocketClient.java:568), until
+   * the socket is closed (:564).
+   */
   send(text: string): void {
+    if (this.closed) return;
     sendEvent('data', { id: this.id, data: Buffer.from(text, 'latin1').toString('base64') });
   }
 
-  /** A read of -1: 'end' and nothing else (TcpSocketClient.java:508-511). */
+  /** A read of -1: 'end' and nothing else, unless our own close came first (:569-572). */
   end(): void {
+    if (this.closed) return;
     sendEvent('end', { id: this.id });
   }
 
   /**
    * A read that fails, as on a reset (TCP RST): 'error' with the exception's message, then the
-   * reader destroys the client, unless our own destroy() came first (TcpSocketClient.java:514-522).
+   * reader destroys the client, unless our own destroy() came first (TcpSocketClient.java:575-582).
    * `message` is Java's, e.g. the JDK's "Connection reset".
    */
   reset(message: string): void {
@@ -102,9 +182,17 @@ export class FakeConnection {
     });
   }
 
-  /** The peer stops reading: a write then blocks in the socket's stream (:330). */
+  /** The peer stops reading: a write then blocks in the socket's stream (:358). */
   stopReading(): void {
     this.reading = false;
+  }
+
+  /** The peer reads again: the write that waited goes on. */
+  resumeReading(): void {
+    this.reading = true;
+    if (!this.waiting) return;
+    this.waiting = false;
+    later(() => this.step());
   }
 
   /** Each write from now on fails with Java's `message`, e.g. the JDK's "Broken pipe". */
@@ -112,33 +200,88 @@ export class FakeConnection {
     this.refusing = message;
   }
 
-  /**
-   * The write executor (TcpSocketClient.java:315-347): after the close a write goes nowhere; a
-   * failed one reports 'written' with its error, then 'error', and destroys the client.
-   */
+  /** Bytes, in one write (TcpSocketClient.java:320-327). */
   write(msgId: number, data: Buffer): void {
-    later(() => {
-      if (this.socket === null) return;
-      if (this.refusing !== undefined) {
-        sendEvent('written', { id: this.id, msgId, err: this.refusing });
-        sendEvent('error', { id: this.id, error: this.refusing });
-        this.destroy();
-      } else if (!this.reading) {
-        this.blocked.push({ msgId, data });
-      } else {
-        this.deliver(msgId, data);
-      }
-    });
-  }
-
-  private deliver(msgId: number, data: Buffer): void {
-    this.received.push(data);
-    sendEvent('written', { id: this.id, msgId, err: null });
-    this.server.onWrite?.(this, data);
+    this.execute({ msgId, parts: [data].values(), started: false, written: 0 });
   }
 
   /**
-   * TcpSocketClient.destroy (:370-394): any thread, any number of times; the first call closes
+   * A file, as our patch's writeBase64File sends it (TcpSocketClient.java:387-408): its block in
+   * parts, a 'fileProgress' event after each (TcpEventListener.java:116-123).
+   */
+  writeFile(msgId: number, uri: string): void {
+    const progress = (written: number) =>
+      sendEvent('fileProgress', { id: this.id, msgId, written });
+    this.execute({ msgId, parts: base64Block(uri), started: false, progress, written: 0 });
+  }
+
+  private execute(task: WriteTask): void {
+    this.writes.push(task);
+    if (this.writes.length === 1) later(() => this.step());
+  }
+
+  /**
+   * One part of the first write into the stream (TcpSocketClient.java:343-376): after the
+   * close a write goes nowhere; the file is opened and read when its turn comes, a part only
+   * once the last is in; 'written' when it is all in. A failure, of the socket or of the read,
+   * reports 'written' with its error, then 'error', and destroys the client.
+   */
+  private step(): void {
+    const task = this.writes[0];
+    if (!task) return;
+    if (this.socket === null) {
+      this.drop();
+      return;
+    }
+    if (!task.started && !this.next(task)) return;
+    if (this.refusing !== undefined) {
+      this.fail(task, this.refusing);
+      return;
+    }
+    if (!this.reading) {
+      this.waiting = true;
+      return;
+    }
+    const part = task.part!;
+    this.received.push(part);
+    task.written += part.length;
+    task.progress?.(task.written);
+    if (this.next(task) && task.part === undefined) {
+      this.writes.shift();
+      sendEvent('written', { id: this.id, msgId: task.msgId, err: null });
+    }
+    this.server.onWrite?.(this, part);
+    if (this.writes.length > 0) later(() => this.step());
+  }
+
+  /** Reads the task's next part; false once a failed read has ended the connection. */
+  private next(task: WriteTask): boolean {
+    task.started = true;
+    try {
+      task.part = task.parts.next().value;
+      return true;
+    } catch (error) {
+      this.fail(task, (error as Error).message);
+      return false;
+    }
+  }
+
+  private fail(task: WriteTask, message: string): void {
+    this.writes.shift();
+    task.parts.return?.(undefined);
+    sendEvent('written', { id: this.id, msgId: task.msgId, err: message });
+    sendEvent('error', { id: this.id, error: message });
+    this.destroy();
+  }
+
+  /** The writes still queued go nowhere, and a file being sent is closed. */
+  private drop(): void {
+    for (const task of this.writes) task.parts.return?.(undefined);
+    this.writes = [];
+  }
+
+  /**
+   * TcpSocketClient.destroy (:431-455): any thread, any number of times; the first call closes
    * the socket, alone reports the close, and has the module forget the client.
    */
   destroy(): void {
@@ -147,29 +290,31 @@ export class FakeConnection {
     const open = this.socket;
     this.socket = null;
     try {
-      // No socket yet: the connect that is to make one closes it (adopt, :148-158).
+      // No socket yet: the connect that is to make one closes it (adopt, :153-163).
       if (open === null) return;
       // A handshake in progress fails once its socket is closed; the pool's thread reports it
-      // (TcpSocketModule.java:117-121) while this one reports the close, in either order. The
+      // (TcpSocketModule.java:121-125) while this one reports the close, in either order. The
       // error comes first here: the library then re-emits it (Socket.js:498-502), where after
       // the close it would find no listener.
       this.handshake?.end();
-      // The write blocked in the stream is cut off and reports its error before the close,
-      // which waits for it (TcpSocketClient.java:401-429); those queued behind it go nowhere.
-      const inStream = this.blocked[0];
-      this.blocked = [];
+      // The write in the stream, blocked or going on, is cut off and reports its error before
+      // the close, which waits for it (TcpSocketClient.java:462-491); those queued behind it go
+      // nowhere.
+      const inStream = this.writes[0]?.started ? this.writes[0] : undefined;
+      this.drop();
       if (inStream) {
         sendEvent('written', { id: this.id, msgId: inStream.msgId, err: BROKEN_PIPE });
         sendEvent('error', { id: this.id, error: BROKEN_PIPE });
       }
       sendEvent('close', { id: this.id, hadError: false });
+      this.server.onClose?.(this);
     } finally {
       this.whenClosed();
     }
   }
 }
 
-/** TcpSocketModule's fixed pool (N_THREADS = 2, TcpSocketModule.java:46, :52). */
+/** TcpSocketModule's fixed pool (N_THREADS = 2, TcpSocketModule.java:50, :56). */
 const N_THREADS = 2;
 
 /**
@@ -217,7 +362,7 @@ export class FakeTcpSockets implements TcpSocketsModule {
     return this.queued.length;
   }
 
-  // getTcpClient throws for an unknown id (TcpSocketModule.java:490-499).
+  // getTcpClient throws for an unknown id (TcpSocketModule.java:528-537).
   private client(id: number): FakeConnection {
     const client = this.clients.get(id);
     if (!client) throw new Error(`No socket with id ${id}`);
@@ -240,7 +385,7 @@ export class FakeTcpSockets implements TcpSocketsModule {
   }
 
   /**
-   * TcpSocketModule.connect (TcpSocketModule.java:87-124): the client is registered in call
+   * TcpSocketModule.connect (TcpSocketModule.java:91-128): the client is registered in call
    * order, the connect itself waits for a pool thread; once closed, the client and its TLS
    * options are forgotten.
    */
@@ -260,7 +405,7 @@ export class FakeTcpSockets implements TcpSocketsModule {
 
   /**
    * A connect that fails reports its error, and the client is destroyed
-   * (TcpSocketModule.java:117-121).
+   * (TcpSocketModule.java:121-125).
    */
   private fail(client: FakeConnection, error: string): void {
     sendEvent('error', { id: client.id, error });
@@ -269,11 +414,11 @@ export class FakeTcpSockets implements TcpSocketsModule {
 
   private open(client: FakeConnection, release: () => void): void {
     const { id } = client;
-    // Taken, not read (TcpSocketModule.java:107).
+    // Taken, not read (TcpSocketModule.java:111).
     client.tlsOptions = this.pendingTls.get(id);
     this.pendingTls.delete(id);
     // A destroy() that came first leaves connect nothing to open (adopt,
-    // TcpSocketClient.java:148-158).
+    // TcpSocketClient.java:153-163).
     if (client.closed) {
       this.fail(client, 'Socket is closed');
       release();
@@ -290,7 +435,7 @@ export class FakeTcpSockets implements TcpSocketsModule {
       this.fail(client, this.server.connectError);
       return;
     }
-    // Listening starts before 'connect' goes out (TcpSocketClient.java:141-144, Module :116),
+    // Listening starts before 'connect' goes out (TcpSocketClient.java:146-149, Module :120),
     // so the server's first bytes may come before it.
     this.server.onConnect?.(client);
     sendEvent('connect', {
@@ -307,7 +452,7 @@ export class FakeTcpSockets implements TcpSocketsModule {
 
   /**
    * One limit, the connect limit, holds for the TCP connect and the handshake together, 0
-   * meaning none (TcpSocketClient.java:119-140): at its time the connection is cut and the
+   * meaning none (TcpSocketClient.java:124-145): at its time the connection is cut and the
    * connect fails, however the peer trickles; a close from another thread ends it at once.
    */
   private stall(client: FakeConnection, release: () => void): void {
@@ -329,27 +474,32 @@ export class FakeTcpSockets implements TcpSocketsModule {
     client.handshake = { end: () => end('Socket closed') };
   }
 
-  /** Before connect the options wait for it (TcpSocketModule.java:129-141). */
+  /** Before connect the options wait for it (TcpSocketModule.java:133-145). */
   startTLS = (id: number, tlsOptions: object): void => {
     if (!this.clients.has(id)) this.pendingTls.set(id, tlsOptions);
   };
 
-  /** A call for a client that has closed does nothing (TcpSocketModule.java:146-151, :481-488). */
+  /** A call for a client that has closed does nothing (TcpSocketModule.java:150-155, :519-526). */
   write = (id: number, base64: string, msgId: number): void => {
     this.clients.get(id)?.write(msgId, Buffer.from(base64, 'base64'));
   };
 
   /**
-   * Our patch's string path (TcpSocketModule.java:155-158, TcpSocketClient.java:353-355): the
+   * Our patch's string path (TcpSocketModule.java:159-162, TcpSocketClient.java:414-416): the
    * UTF-8 of the String that Java got.
    */
   writeUtf8 = (id: number, text: string, msgId: number): void => {
     this.clients.get(id)?.write(msgId, asJavaHasIt(text));
   };
 
+  /** Our patch's file path (TcpSocketModule.java:168-180): only the URI crosses. */
+  writeBase64File = (id: number, uri: string, msgId: number): void => {
+    this.clients.get(id)?.writeFile(msgId, uri);
+  };
+
   /**
    * end and destroy close the socket on a thread of their own, never the pool, and do nothing
-   * for an id that is no client (TcpSocketModule.java:163-178).
+   * for an id that is no client (TcpSocketModule.java:201-216).
    */
   end = (id: number): void => {
     const client = this.clients.get(id);
@@ -359,8 +509,8 @@ export class FakeTcpSockets implements TcpSocketsModule {
   destroy = (id: number): void => this.end(id);
 
   /**
-   * A closed socket has no options to set, and says nothing about it (TcpSocketClient.java:435-443,
-   * Module :213-221).
+   * A closed socket has no options to set, and says nothing about it (TcpSocketClient.java:496-504,
+   * Module :251-259).
    */
   setNoDelay = (id: number): void => {
     const client = this.clients.get(id);
@@ -371,7 +521,7 @@ export class FakeTcpSockets implements TcpSocketsModule {
 
   /**
    * The modulus is read through a cast to RSAPublicKey, so any other key fails the whole call
-   * (SSLCertificateHelper.java:265, rethrown at :283; rejected at TcpSocketModule.java:524-531).
+   * (SSLCertificateHelper.java:265, rethrown at :283; rejected at TcpSocketModule.java:562-569).
    */
   getPeerCertificate = async (id: number): Promise<object> => {
     const client = this.client(id);
@@ -379,7 +529,7 @@ export class FakeTcpSockets implements TcpSocketsModule {
     return { subject: { CN: client.server.commonName } };
   };
 
-  // Required by the event emitter and empty natively (TcpSocketModule.java:251-259).
+  // Required by the event emitter and empty natively (TcpSocketModule.java:289-297).
   addListener = (): void => undefined;
 
   removeListeners = (): void => undefined;

@@ -47,6 +47,9 @@ public class Check {
             case "trickle": trickle(host, port); break;
             case "blocked-write": blockedWrite(host, port); break;
             case "lifecycle": lifecycle(host, args); break;
+            case "message": message(host, port, args[3]); break;
+            case "file-stalled": fileStalled(host, port, args[3]); break;
+            case "file-unreadable": fileUnreadable(host, port, args[3], args[4]); break;
             default: throw new IllegalArgumentException(args[0]);
         }
         System.exit(0);
@@ -320,6 +323,144 @@ public class Check {
                 + ", sockets " + socketsBefore + " -> " + sockets.size()
                 + ", pending TLS " + pendingBefore + " -> " + pendingTls.size() + " over " + CYCLES + " cycles"
                 + (stray == null ? "" : "; a stray error: " + stray));
+    }
+
+    // Through the module, as the app's JavaScript calls it: the TLS options, the connect, and its
+    // 'connect' event. Each case below uses one connection of a module of its own.
+    private static TcpSocketModule connected(String host, int port) throws Exception {
+        TcpSocketModule module = new TcpSocketModule(new ReactApplicationContext());
+        module.initialize();
+        module.startTLS(1, new ReadableMap(new HashMap<>()));
+        module.connect(1, host, port, options(APP_LIMIT_MS));
+        String event = TcpEventListener.ofModule.events.poll(BOUND_S, TimeUnit.SECONDS);
+        if (!"connect".equals(event)) throw new IOException("no connect but " + event);
+        return module;
+    }
+
+    // A whole message as the mail core hands it over on a phone: each line of the manifest is
+    // "text <hex>", its text on the string path, or "file <uri>", the file on the file path. All
+    // calls go at once, as JavaScript makes them without waiting; the server gets the bytes in
+    // call order or the check on the Node side fails. Prints how many were written and, per
+    // file, how far its progress went, and whether it only ever rose.
+    private static void message(String host, int port, String manifest) throws Exception {
+        List<String> pieces = java.nio.file.Files.readAllLines(java.nio.file.Paths.get(manifest));
+        TcpSocketModule module = connected(host, port);
+        for (int msgId = 0; msgId < pieces.size(); msgId++) {
+            String[] piece = pieces.get(msgId).split(" ", 2);
+            if (piece[0].equals("text")) module.writeUtf8(1, artNewStringUtf(hex(piece[1])), msgId);
+            else module.writeBase64File(1, piece[1], msgId);
+        }
+        Map<Integer, Long> progress = new java.util.TreeMap<>();
+        boolean rising = true;
+        int written = 0;
+        List<String> other = new ArrayList<>();
+        while (written + other.size() < pieces.size()) {
+            String event = TcpEventListener.ofModule.events.poll(BOUND_S, TimeUnit.SECONDS);
+            if (event == null) break;
+            if (event.equals("written")) written++;
+            else if (event.startsWith("progress ")) {
+                String[] parts = event.split(" ");
+                long bytes = Long.parseLong(parts[2]);
+                Long before = progress.put(Integer.parseInt(parts[1]), bytes);
+                if (before != null && before >= bytes) rising = false;
+            } else other.add(event);
+        }
+        module.destroy(1);
+        StringBuilder blocks = new StringBuilder();
+        for (Map.Entry<Integer, Long> entry : progress.entrySet()) {
+            blocks.append(blocks.length() == 0 ? "" : " ").append(entry.getKey()).append(':').append(entry.getValue());
+        }
+        System.out.println("written " + written + " of " + pieces.size() + (other.isEmpty() ? "" : ", then " + other)
+                + "; progress " + (rising ? "rising" : "NOT RISING") + " to " + blocks);
+        awaitClose();
+    }
+
+    private static void awaitClose() throws InterruptedException {
+        long deadline = System.nanoTime() + TimeUnit.SECONDS.toNanos(BOUND_S);
+        while (System.nanoTime() < deadline) {
+            String event = TcpEventListener.ofModule.events.poll(deadline - System.nanoTime(), TimeUnit.NANOSECONDS);
+            if (event == null || event.equals("close")) return;
+        }
+    }
+
+    private static long heapUsed() {
+        Runtime runtime = Runtime.getRuntime();
+        for (int i = 0; i < 3; i++) System.gc();
+        return runtime.totalMemory() - runtime.freeMemory();
+    }
+
+    // Until the progress has been still for QUIET_MS; false if it never was within the bound.
+    private static final long QUIET_MS = 1000;
+
+    private static boolean progressStops(BlockingQueue<String> events, List<String> seen) throws InterruptedException {
+        long deadline = System.nanoTime() + TimeUnit.SECONDS.toNanos(BOUND_S);
+        while (System.nanoTime() < deadline) {
+            String event = events.poll(QUIET_MS, TimeUnit.MILLISECONDS);
+            if (event == null) return true;
+            seen.add(event);
+        }
+        return false;
+    }
+
+    // A file far larger than any buffer, through a content URI whose stream counts what was read,
+    // to a peer that takes the first 64 KiB, then stops reading and says so on stdin. Once the
+    // progress has stopped: how much of the file was read and how far the block went, whether the
+    // write reported anything, and how much the heap grew. Then a destroy() from another thread, as
+    // the module's closing thread gives it: the events after it, and how long the close took.
+    private static void fileStalled(String host, int port, String path) throws Exception {
+        TcpSocketModule module = connected(host, port);
+        BlockingQueue<String> events = TcpEventListener.ofModule.events;
+        long heapBefore = heapUsed();
+        module.writeBase64File(1, "content://files" + path, 7);
+        if (System.in.read() < 0) throw new IOException("The peer went away.");
+        List<String> seen = new ArrayList<>();
+        boolean stopped = progressStops(events, seen);
+        android.content.ContentResolver.Tracked file = android.content.ContentResolver.last;
+        long block = 0;
+        for (String event : seen) if (event.startsWith("progress ")) block = Long.parseLong(event.split(" ")[2]);
+        boolean reported = seen.stream().anyMatch(e -> !e.startsWith("progress "));
+        long grew = (heapUsed() - heapBefore) >> 20;
+        String held = (stopped ? "progress stopped" : "progress went on") + ", read " + file.read + ", block at " + block
+                + (reported ? ", reported " + seen : ", nothing reported") + ", heap +" + grew + " MiB";
+        long start = System.nanoTime();
+        new Thread(() -> module.destroy(1)).start();
+        List<String> after = new ArrayList<>();
+        long closedAt = 0;
+        long deadline = start + TimeUnit.MILLISECONDS.toNanos(BLOCKED_BOUND_MS);
+        while (closedAt == 0 || after.stream().noneMatch(e -> e.startsWith("error"))) {
+            String event = events.poll(deadline - System.nanoTime(), TimeUnit.NANOSECONDS);
+            if (event == null) break;
+            after.add(event);
+            if (event.equals("close")) closedAt = System.nanoTime();
+        }
+        // The writer closes the file once its write has failed, just after its report.
+        long closeBound = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(BLOCKED_BOUND_MS);
+        while (!file.closed && System.nanoTime() < closeBound) Thread.sleep(10);
+        System.out.println(held + "; then " + String.join(", ", after)
+                + (closedAt == 0 ? ", and no close in " + BLOCKED_BOUND_MS + " ms" : ", closed after " + (closedAt - start) / 1_000_000 + " ms")
+                + (file.closed ? ", file closed" : ", file left open"));
+    }
+
+    // A file that cannot be opened, one that its provider refuses, and one whose provider fails
+    // mid-way, each followed by a line that must never reach the server. Prints the events of
+    // each, and whether the failing file's stream was closed.
+    private static void fileUnreadable(String host, int port, String missing, String path) throws Exception {
+        List<String> outcomes = new ArrayList<>();
+        for (String uri : new String[] {missing, "content://forbidden" + path, "content://failing" + path}) {
+            TcpSocketModule module = connected(host, port);
+            module.writeBase64File(1, uri, 7);
+            module.writeUtf8(1, "NEVER\r\n", 8);
+            List<String> seen = new ArrayList<>();
+            while (!seen.contains("close")) {
+                String event = TcpEventListener.ofModule.events.poll(BOUND_S, TimeUnit.SECONDS);
+                if (event == null) break;
+                if (!event.startsWith("progress ")) seen.add(event);
+            }
+            outcomes.add(String.join(", ", seen));
+        }
+        android.content.ContentResolver.Tracked failing = android.content.ContentResolver.last;
+        System.out.println("missing: " + outcomes.get(0) + "; refused: " + outcomes.get(1) + "; failing: " + outcomes.get(2)
+                + (failing == null ? ", never opened" : failing.closed ? ", file closed" : ", file left open"));
     }
 
     // Connects as verify() does, then sends the text on the string path.

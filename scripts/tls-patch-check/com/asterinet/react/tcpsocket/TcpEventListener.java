@@ -20,6 +20,7 @@ public class TcpEventListener {
     public void onData(int id, byte[] data) { events.add("data " + new String(data, StandardCharsets.ISO_8859_1).trim()); }
     public void onEnd(int id) { events.add("end"); }
     public void onWritten(int id, int msgId, Exception e) { events.add(e == null ? "written" : "written " + e.getMessage()); }
+    public void onFileProgress(int id, int msgId, long written) { events.add("progress " + msgId + " " + written); }
     public void onClose(int id, Exception e) { events.add(e == null ? "close" : "close " + e.getMessage()); }
     public void onError(int id, Exception e) { events.add("error " + e.getMessage()); }
 }
