@@ -1,6 +1,10 @@
 const nodePreset = require('jest-expo/node/jest-preset');
 
-const nodeTests = ['<rootDir>/lib/mail/**/*.test.ts', '<rootDir>/preview/**/*.test.ts'];
+const nodeTests = [
+  '<rootDir>/lib/mail/**/*.test.ts',
+  '<rootDir>/preview/**/*.test.ts',
+  '<rootDir>/scripts/**/*.test.ts',
+];
 
 module.exports = {
   // A screen file's first render loads the whole app's module graph; on a busy machine that

@@ -6,13 +6,15 @@ jest.mock(
 );
 
 // The native modules below the platform layer act as their Android code does, so that each
-// library's own JavaScript runs above them (lib/testing/native). A test of a build that lacks
-// one deletes it before the library loads.
+// library's own JavaScript runs above them (the *.standIn.ts of each service's folder in
+// lib/platform). A test of a build that lacks one deletes it before the library loads.
 const { NativeModules } = require('react-native');
-NativeModules.TcpSockets = require('./lib/testing/native/tcpSockets').tcpSockets;
-NativeModules.RNGoogleSignin = require('./lib/testing/native/googleSignin').googleSigninNative;
+NativeModules.TcpSockets = require('./lib/platform/tlsSocket/tcpSockets.standIn').tcpSockets;
+NativeModules.RNGoogleSignin =
+  require('./lib/platform/googleSignIn/rnGoogleSignin.standIn').googleSigninNative;
 globalThis.expo.modules.ExpoIntentLauncher =
-  require('./lib/testing/native/intentLauncher').intentLauncherNative;
-globalThis.expo.modules.ExpoKeepAwake = require('./lib/testing/native/keepAwake').keepAwakeNative;
+  require('./lib/platform/dial/intentLauncher.standIn').intentLauncherNative;
+globalThis.expo.modules.ExpoKeepAwake =
+  require('./lib/platform/keepAwake/keepAwake.standIn').keepAwakeNative;
 globalThis.expo.modules.ExpoImageManipulator =
-  require('./lib/testing/native/imageManipulator').imageManipulatorNative;
+  require('./lib/platform/photoEncoder/imageManipulator.standIn').imageManipulatorNative;

@@ -2,13 +2,14 @@ import { expect, test, type Page } from '@playwright/test';
 
 import {
   atRest,
+  CAPTIONS,
+  EXIT_MESSAGE,
   expectAccessible,
   openApp,
   press,
   pressBack,
   sixPhotos,
   toFirstQuestion,
-  CAPTIONS,
 } from './support';
 
 const chooser = (page: Page) => page.getByRole('dialog', { name: 'Choose an account' });
@@ -50,7 +51,7 @@ test('the guided flow, screen by screen, and the app once closed', async ({ page
     'Call 9-1-1 and take an ambulance to the hospital \u2013 use your medical/health insurance',
   );
   await pressBack(page);
-  await atRest(page, page.getByText('Press Back button again to Exit'), { clock: 'stopped' });
+  await atRest(page, page.getByText(EXIT_MESSAGE), { clock: 'stopped' });
   await expectAccessible(page, 'the exit message');
   await pressBack(page);
   await expect(page.getByText('App closed')).toBeVisible();

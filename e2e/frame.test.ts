@@ -9,19 +9,19 @@ import { expect, test, type Page } from '@playwright/test';
 
 import {
   atRest,
+  EXIT_MESSAGE,
   introFrames,
   logo,
   logoFirstFrame,
   openApp,
-  press,
   pressBack,
+  toEvidence,
   toFirstQuestion,
   waitForIntro,
   watchIntro,
 } from './support';
 
 const QUESTION = 'WERE YOU JUST IN AN ACCIDENT?';
-const EXIT_MESSAGE = 'Press Back button again to Exit';
 const SECOND_BUNDLE = '**/_expo/static/js/web/AppStack-*.js';
 
 /** The colour of one pixel of the page as drawn (a 1 × 1 PNG needs no filter undone). */
@@ -353,21 +353,10 @@ test.describe('the action menu', () => {
 });
 
 test.describe('the exit guard on the evidence screen, through the Back control', () => {
-  const toEvidence = async (page: Page): Promise<void> => {
-    await openApp(page);
-    await toFirstQuestion(page);
-    await press(page, 'Yes');
-    await press(page, 'Call 311 Now');
-    await press(page, 'No');
-    await press(page, 'Submit Photos Now');
-    await expect(page.getByRole('button', { name: 'Upload evidence' })).toHaveCount(6);
-    await page.clock.runFor(3000);
-  };
-
   test('typing does not restart the two seconds: Back a second later only shows the message', async ({
     page,
   }) => {
-    await toEvidence(page);
+    await toEvidence(page, 'stopped');
     await page.getByLabel('Full Name', { exact: true }).pressSequentially('A');
     await page.clock.runFor(1000);
     await pressBack(page);
@@ -379,7 +368,7 @@ test.describe('the exit guard on the evidence screen, through the Back control',
     const folder = await mkdtemp(join(tmpdir(), 'evidence-'));
     const file = join(folder, 'car.png');
     await writeFile(file, await readFile('lib/assets/images/talbridge_law.png'));
-    await toEvidence(page);
+    await toEvidence(page, 'stopped');
     const picker = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Upload evidence' }).first().click();
     await (await picker).setFiles(file);

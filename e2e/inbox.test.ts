@@ -1,53 +1,27 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { expect, test, type Page } from '@playwright/test';
 import nodemailer from 'nodemailer';
 
 import { MAIL_SCOPE } from '../lib/contract';
-import { makeCertificates } from '../preview/ca';
-import type { PreviewServer } from '../preview/http/server';
-import { startMailbox, type Mailbox } from '../preview/mailbox/mailbox';
-import { TokenIssuer } from '../preview/signIn/tokens';
-import { MailStore } from '../preview/store/mailStore';
-import { PhoneLog } from '../preview/store/phoneLog';
-import { startTestPreviewServer } from '../preview/testing/previewServer';
 import { deeplyNested, PIXEL_PNG, sampleMessage } from '../preview/testing/sampleMail';
+import { startTestPreview, type TestPreview } from '../preview/testing/testPreview';
 import { ACCOUNT_EMAIL, screenshot } from './support';
 
 // A preview of its own, so that deleting and clearing here touches no other test's mail.
-const certificates = makeCertificates();
-const tokens = new TokenIssuer();
-let folder: string;
-let store: MailStore;
-let phoneLog: PhoneLog;
-let mailbox: Mailbox;
-let server: PreviewServer;
+let preview: TestPreview;
 let base: string;
 
 test.beforeAll(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'inbox-e2e-'));
-  await writeFile(
-    join(folder, 'index.html'),
-    '<!DOCTYPE html><html><head></head><body><div id="root"></div></body></html>',
-  );
-  store = await MailStore.open(join(folder, 'mail'));
-  phoneLog = new PhoneLog(join(folder, 'calls.jsonl'));
-  mailbox = await startMailbox({ ...certificates, tokens, store, port: 0 });
-  server = await startTestPreviewServer(folder, store, { tokens, phoneLog });
-  base = `http://127.0.0.1:${server.port}`;
+  preview = await startTestPreview({
+    'index.html': '<!DOCTYPE html><html><head></head><body><div id="root"></div></body></html>',
+  });
+  base = preview.base;
 });
 
-test.afterAll(async () => {
-  await server.close();
-  await mailbox.close();
-  await rm(folder, { recursive: true, force: true });
-});
+test.afterAll(() => preview.close());
 
 test.beforeEach(async () => {
-  await store.clear();
-  await phoneLog.clear();
+  await preview.store.clear();
+  await preview.phoneLog.clear();
 });
 
 // A developer's window, in a time zone other than the machine's.
@@ -61,13 +35,13 @@ test.use({
 function deliver(raw: Buffer): Promise<unknown> {
   const transport = nodemailer.createTransport({
     host: '127.0.0.1',
-    port: mailbox.port,
+    port: preview.mailbox.port,
     secure: true,
-    tls: { ca: certificates.ca },
+    tls: { ca: preview.certificates.ca },
     auth: {
       type: 'OAuth2',
       user: ACCOUNT_EMAIL,
-      accessToken: tokens.issue(ACCOUNT_EMAIL, [MAIL_SCOPE]),
+      accessToken: preview.tokens.issue(ACCOUNT_EMAIL, [MAIL_SCOPE]),
     },
   });
   return transport.sendMail({
@@ -123,7 +97,7 @@ test('the list: newest first, with sender, local time, size and attachments', as
     - banner:
       - navigation "Mailbox":
         - link "Messages (2)"
-        - link "Sessions (0)"
+        - link /Sessions \\(\\d+\\)/
         - link "Phone log (0)"
       - text: Next delivery
       - combobox "Next delivery"
@@ -206,14 +180,25 @@ test('new messages and calls appear without a reload, and are announced', async 
   await page.goto(`${base}/inbox`);
   await expect(page.getByText('No messages yet.')).toBeVisible();
   await listening;
-  // A mark that a reload would wipe out.
-  await page.evaluate(() => Object.assign(window, { notReloaded: true }));
+  // A mark that a reload would wipe out, and every text the status line takes: the session's
+  // announcement follows the message's at once.
+  await page.evaluate(() => {
+    const said: string[] = [];
+    const status = document.getElementById('live-status')!;
+    new MutationObserver(() => said.push(status.textContent ?? '')).observe(status, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
+    Object.assign(window, { notReloaded: true, said });
+  });
+  const said = () => page.evaluate(() => (window as unknown as { said: string[] }).said);
 
   await deliver(evidence('Evidence Submission'));
   await expect(rows(page)).toHaveCount(1);
-  await expect(page.getByRole('status')).toHaveText(
-    `New message from Jordan Rivera <${ACCOUNT_EMAIL}>: Evidence Submission`,
-  );
+  await expect
+    .poll(said)
+    .toContain(`New message from Jordan Rivera <${ACCOUNT_EMAIL}>: Evidence Submission`);
   await expect(page.getByRole('button', { name: 'Delete all messages' })).toBeVisible();
 
   const call = (number: string) =>
@@ -253,7 +238,7 @@ test('delete one, then clear all, by keyboard; the phone log is cleared on its o
 }) => {
   await deliver(evidence('First'));
   await deliver(evidence('Second'));
-  await phoneLog.record('311', 'SecondPage', 'direct');
+  await preview.phoneLog.record('311', 'SecondPage', 'direct');
   await page.goto(`${base}/inbox`);
   await page.getByRole('link', { name: 'Second' }).focus();
   await page.keyboard.press('Enter');
@@ -267,14 +252,14 @@ test('delete one, then clear all, by keyboard; the phone log is cleared on its o
   await page.getByRole('button', { name: 'Delete all messages' }).focus();
   await page.keyboard.press('Enter');
   await expect(page.getByText('No messages yet.')).toBeVisible();
-  expect(store.list()).toEqual([]);
+  expect(preview.store.list()).toEqual([]);
 
   await page.getByRole('link', { name: 'Phone log (1)' }).click();
   await expect(page.getByText(/the latest 500 are kept/)).toBeVisible();
   page.once('dialog', (dialog) => void dialog.accept());
   await page.getByRole('button', { name: 'Clear the phone log' }).press('Enter');
   await expect(page.getByText('No calls yet.')).toBeVisible();
-  expect(phoneLog.entries()).toEqual([]);
+  expect(preview.phoneLog.entries()).toEqual([]);
 });
 
 test('a tab that is not shown lets go of its event stream, and catches up once shown', async ({

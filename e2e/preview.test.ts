@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import {
+  EXIT_MESSAGE,
   logo,
   openApp,
   press,
@@ -9,8 +10,6 @@ import {
   toFirstQuestion,
   watchOpenedUrls,
 } from './support';
-
-const EXIT_MESSAGE = 'Press Back button again to Exit';
 
 test.describe('Back, as the phone frame gives it', () => {
   test('on the intro, Back leaves the app at once; "Start again" starts it anew', async ({

@@ -10,20 +10,16 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { simpleParser, type ParsedMail } from 'mailparser';
 
+import { CAPTIONS } from '../lib/testing/captions';
 import { MAIL_DIR } from '../preview/paths';
 import { PREVIEW_ACCOUNT } from '../preview/signIn/account';
 
 export const ACCOUNT_EMAIL = PREVIEW_ACCOUNT.email;
 
-/** The evidence slots' captions, slot 1 first. */
-export const CAPTIONS = [
-  'Submit Accident photos of the other driver’s car here',
-  'Submit accident photos of your car here',
-  'Submit the other driver’s Insurance Card here',
-  'Submit your insurance card here',
-  'Submit the other driver driver’s license/ID here',
-  'Submit your driver’s license here ',
-];
+export { CAPTIONS } from '../lib/testing/captions';
+
+/** What the exit guard shows for a Back that does not leave. */
+export const EXIT_MESSAGE = 'Press Back button again to Exit';
 
 /** The intro's six seconds, and what the entrances of the next screen need to be in place. */
 const INTRO_MS = 6000;
@@ -233,8 +229,14 @@ export async function press(page: Page, name: string): Promise<void> {
   await page.clock.runFor(ENTRANCES_MS);
 }
 
-/** "Yes", the 311 call, "No", "Submit Photos Now": the evidence screen, its clock running. */
-export async function toEvidence(page: Page): Promise<void> {
+/**
+ * "Yes", the 311 call, "No", "Submit Photos Now": the evidence screen, its entrances over, its
+ * clock running on its own or still stopped for the test to run.
+ */
+export async function toEvidence(
+  page: Page,
+  clock: 'running' | 'stopped' = 'running',
+): Promise<void> {
   await openApp(page);
   await toFirstQuestion(page);
   await press(page, 'Yes');
@@ -244,7 +246,7 @@ export async function toEvidence(page: Page): Promise<void> {
   await screenshot(page, 'take-photos');
   await press(page, 'Submit Photos Now');
   await expect(page.getByText(CAPTIONS[0]!)).toBeVisible();
-  await page.clock.resume();
+  if (clock === 'running') await page.clock.resume();
 }
 
 /** Picks the file for the slot (0 to 5) by its "Upload evidence" button; waits for its preview. */

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { makeTestCa } from '../lib/mail/testing/testCa';
+import { makeCa } from '../lib/localCa';
 
 export interface Certificates {
   /** PEM of the CA certificate: what the tunnel trusts. */
@@ -17,7 +17,7 @@ const YEAR_MS = 365 * 24 * 3600 * 1000;
 
 /** A CA and a mailbox certificate signed by it, all in PEM. */
 export function makeCertificates(): Certificates & { caKey: string } {
-  const ca = makeTestCa('Talbridge Law preview CA', 10 * YEAR_MS);
+  const ca = makeCa('Talbridge Law preview CA', 10 * YEAR_MS);
   const mailbox = ca.issue(['localhost', '127.0.0.1']);
   return { ca: ca.cert, caKey: ca.key, key: mailbox.key, cert: mailbox.cert };
 }

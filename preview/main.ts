@@ -1,4 +1,4 @@
-// The preview: the whole app on this machine. The web build, framed like a phone, with its
+// The preview: the whole app on this machine. The web build in a phone, with its
 // platform services played by this process: sign-in, phone log, TLS tunnel, intake mailbox.
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -8,22 +8,13 @@ import { INBOX_PATH } from '../lib/contract';
 import { SMTP_HOST, SMTP_PORT } from '../lib/submission/constants';
 import { buildWeb } from './build';
 import { loadCertificates } from './ca';
-import { portTakenError, startPreviewServer } from './http/server';
-import { FailureSwitch } from './mailbox/failureSwitch';
-import { startMailbox } from './mailbox/mailbox';
-import { MAIL_DIR, PHONE_LOG_FILE, PREVIEW_DIR, SESSIONS_FILE, WEB_BUILD_DIR } from './paths';
+import { portTakenError } from './http/server';
+import { messagePath } from './inboxPaths';
+import { PREVIEW_DIR, WEB_BUILD_DIR } from './paths';
 import { PREVIEW_ACCOUNT } from './signIn/account';
-import { TokenIssuer } from './signIn/tokens';
-import { MailStore } from './store/mailStore';
-import { PhoneLog } from './store/phoneLog';
-import { SessionLog } from './store/sessions';
+import { startPreview } from './start';
 import { appLines, callLine, linkLine, messageLine, sessionLine } from './terminal';
-import { LinkSetting } from './tunnel/link';
-import { tunnelTarget } from './tunnel/target';
-import { createTunnel } from './tunnel/tunnel';
-import { messagePath } from './views/inbox';
 
-const CONNECT_TIMEOUT_MS = 60_000;
 const BUILD_LOG = join(PREVIEW_DIR, 'build.log');
 const SHOW_BUILD = '--show-build';
 
@@ -65,51 +56,20 @@ async function start(): Promise<void> {
     throw new Error(`There is no web build in ${WEB_BUILD_DIR}: start without --no-build.`);
   }
 
-  const certificates = await loadCertificates(PREVIEW_DIR);
-  const tokens = new TokenIssuer();
-  const store = await MailStore.open(MAIL_DIR);
-  const phoneLog = new PhoneLog(PHONE_LOG_FILE);
-  await phoneLog.load();
-  const sessions = new SessionLog(SESSIONS_FILE);
-  await sessions.load();
-  const failures = new FailureSwitch();
-  const link = new LinkSetting();
-
-  const mailbox = await startMailbox({
-    ...certificates,
-    tokens,
-    store,
-    port: 0,
-    sessions,
-    failures,
-  });
-  const target = await tunnelTarget(process.env, { port: mailbox.port, ca: certificates.ca });
-  const server = await startPreviewServer(httpPort, {
+  const preview = await startPreview({
+    folder: PREVIEW_DIR,
     webDir: WEB_BUILD_DIR,
-    tokens,
-    store,
-    phoneLog,
-    sessions,
-    failures,
-    link,
+    port: httpPort,
+    certificates: await loadCertificates(PREVIEW_DIR),
+    env: process.env,
     onConsole: (level, text) => {
       const lines = appLines(level, text);
       if (lines) console.log(lines);
     },
-    tunnel: (ownPort) =>
-      createTunnel({
-        port: ownPort,
-        allowed: { host: SMTP_HOST, port: SMTP_PORT },
-        target,
-        connectTimeoutMs: CONNECT_TIMEOUT_MS,
-        link,
-      }),
-  }).catch(async (error: unknown) => {
-    await mailbox.close();
-    throw error;
   });
+  const { store, sessions, phoneLog, link, target } = preview;
 
-  const base = `http://127.0.0.1:${server.port}`;
+  const base = `http://127.0.0.1:${preview.port}`;
   const mailTo = process.env.PREVIEW_SMTP_TARGET
     ? `${target.host}:${target.port}`
     : `the preview mailbox (${target.host}:${target.port})`;
@@ -143,7 +103,7 @@ async function start(): Promise<void> {
   const stop = (): void => {
     if (stopping) return;
     stopping = true;
-    void Promise.all([server.close(), mailbox.close()]).finally(() => process.exit(0));
+    void preview.close().finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -2,7 +2,15 @@
 import { join, resolve } from 'node:path';
 
 export const PREVIEW_DIR = resolve('.preview');
-export const MAIL_DIR = join(PREVIEW_DIR, 'mail');
-export const PHONE_LOG_FILE = join(PREVIEW_DIR, 'phone-log.jsonl');
-export const SESSIONS_FILE = join(PREVIEW_DIR, 'sessions.jsonl');
 export const WEB_BUILD_DIR = resolve('dist', 'web');
+
+/** Where a preview keeps its messages, calls and sessions in its folder. */
+export function keptIn(folder: string) {
+  return {
+    mail: join(folder, 'mail'),
+    phoneLog: join(folder, 'phone-log.jsonl'),
+    sessions: join(folder, 'sessions.jsonl'),
+  };
+}
+
+export const MAIL_DIR = keptIn(PREVIEW_DIR).mail;

@@ -223,7 +223,10 @@ async function checkFiles(sink, stalled) {
     '../lib/mail/messageWriter.ts',
     import.meta.url,
   );
-  const { readBase64Chunks } = await tsImport('../lib/platform/files.node.ts', import.meta.url);
+  const { readBase64Chunks } = await tsImport(
+    '../lib/platform/files/index.node.ts',
+    import.meta.url,
+  );
   const { base64BlockLength } = await tsImport('../lib/mail/messageSize.ts', import.meta.url);
   const folder = join(work, 'photos');
   mkdirSync(folder);

@@ -6,9 +6,9 @@ import { PhotoFitting } from '../../lib/mail/fitting';
 import { messageSize } from '../../lib/mail/messageSize';
 import { composeMessage } from '../../lib/mail/messageWriter';
 import type { Submission } from '../../lib/mail/types';
-import { fileSize } from '../../lib/platform/fileSize.web';
-import type { PhotoEncoder } from '../../lib/platform/photoEncoder.types';
-import { photoEncoder } from '../../lib/platform/photoEncoder.web';
+import { fileSize } from '../../lib/platform/fileSize/index.web';
+import type { PhotoEncoder } from '../../lib/platform/photoEncoder/index.types';
+import { photoEncoder } from '../../lib/platform/photoEncoder/index.web';
 import type { FitRequest, FitResult, FitStage } from './request';
 
 async function fit({ photo, photos, limits }: FitRequest): Promise<FitResult> {

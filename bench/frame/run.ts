@@ -12,7 +12,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { buildWeb } from '../../preview/build';
 import { serveStatic } from '../../preview/http/static';
 import { PREVIEW_DIR, WEB_BUILD_DIR } from '../../preview/paths';
-import { frameFor } from '../../preview/views/frame';
+import { phonePage } from '../../preview/views/phone';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { median } from '../median';
 
@@ -133,7 +133,7 @@ async function main(): Promise<void> {
   if (at < 0 && !process.argv.includes('--no-build')) {
     await buildWeb(WEB_BUILD_DIR, { log: join(PREVIEW_DIR, 'bench-frame.log') });
   }
-  const server = await serveStatic(webDir, 0, frameFor(webDir));
+  const server = await serveStatic(webDir, 0, phonePage(webDir));
   const url = `http://127.0.0.1:${server.port}/`;
   const browser = await chromium.launch({
     executablePath: findChromium(),

@@ -1,7 +1,7 @@
 // A connection straight to the benchmark's mail server, without react-native-tcp-socket: the
 // send path less the library, so that the library's share can be told apart.
 import { utf8Encode } from '../../lib/mail/utf8';
-import type { ConnectTls } from '../../lib/platform/tlsSocket.types';
+import type { ConnectTls } from '../../lib/platform/tlsSocket/index.types';
 import { later } from './eventLoop';
 import { GREETING, SmtpPeer } from './smtpPeer';
 

@@ -7,11 +7,11 @@ import { composeMessage, writeMessage } from '../../lib/mail/messageWriter';
 import { sendMail } from '../../lib/mail/sendMail';
 import type { Submission } from '../../lib/mail/types';
 import { xoauth2Token } from '../../lib/mail/xoauth2';
-import { readBase64Chunks } from '../../lib/platform/files.native';
-import { BASE64_LINE_BYTES } from '../../lib/platform/files.types';
-import { fileSize } from '../../lib/platform/fileSize.native';
-import { connectTls } from '../../lib/platform/tlsSocket.native';
-import type { ConnectTls } from '../../lib/platform/tlsSocket.types';
+import { readBase64Chunks } from '../../lib/platform/files/index.native';
+import { BASE64_LINE_BYTES } from '../../lib/platform/files/index.types';
+import { fileSize } from '../../lib/platform/fileSize/index.native';
+import { connectTls } from '../../lib/platform/tlsSocket/index.native';
+import type { ConnectTls } from '../../lib/platform/tlsSocket/index.types';
 import { connectBare } from './bareConnection';
 import { canCharge, type Charge, chargeFor, crossedBytes, crossString } from './crossing';
 import { installTimers, runOnLoop } from './eventLoop';
@@ -22,7 +22,7 @@ import { CUTTERS } from './lineCutting';
 import { lastMessageChars } from './smtpPeer';
 
 const MiB = 2 ** 20;
-// The Android reader's chunk (lib/platform/files.native.ts).
+// The Android reader's chunk (lib/platform/files/index.native.ts).
 const READ_CHUNK = BASE64_LINE_BYTES * 6898;
 const PHOTO_MIB = [8, 3];
 

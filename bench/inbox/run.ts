@@ -4,7 +4,7 @@
 // Prints figures; asserts nothing.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,15 +12,13 @@ import { join } from 'node:path';
 import { simpleParser } from 'mailparser';
 
 import { MAIL_SCOPE } from '../../lib/contract';
-import { makeCertificates } from '../../preview/ca';
-import { startMailbox } from '../../preview/mailbox/mailbox';
+import { messagePath } from '../../preview/inboxPaths';
+import { keptIn } from '../../preview/paths';
 import { PREVIEW_ACCOUNT } from '../../preview/signIn/account';
-import { TokenIssuer } from '../../preview/signIn/tokens';
+import { startPreview } from '../../preview/start';
 import { MailStore } from '../../preview/store/mailStore';
-import { startTestPreviewServer } from '../../preview/testing/previewServer';
 import { PIXEL_PNG, sampleMessage } from '../../preview/testing/sampleMail';
 import { SmtpTalk } from '../../preview/testing/smtpTalk';
-import { messagePath } from '../../preview/views/inbox';
 import { median } from '../median';
 
 const MESSAGES = 1000;
@@ -43,6 +41,7 @@ function fetchPage(port: number, path: string): Promise<number> {
 
 /** Evidence messages, each with `photos` photos of 40 KB, written as the mailbox would. */
 async function fill(folder: string, count: number, photos: number): Promise<void> {
+  await mkdir(folder, { recursive: true });
   const photo = Buffer.concat(Array.from({ length: 40 * 16 }, () => Buffer.alloc(64, PIXEL_PNG)));
   for (let i = 0; i < count; i++) {
     const raw = sampleMessage({
@@ -63,15 +62,16 @@ async function fill(folder: string, count: number, photos: number): Promise<void
 async function inboxList(): Promise<void> {
   const folder = await mkdtemp(join(tmpdir(), 'bench-inbox-'));
   try {
-    await fill(folder, MESSAGES, 6);
+    const { mail } = keptIn(folder);
+    await fill(mail, MESSAGES, 6);
     let start = process.hrtime.bigint();
-    await MailStore.open(folder);
+    await MailStore.open(mail);
     console.log(`first start, indexing ${MESSAGES} messages: ${ms(start).toFixed(0)} ms`);
     start = process.hrtime.bigint();
-    const store = await MailStore.open(folder);
+    await MailStore.open(mail);
     console.log(`start with the index: ${ms(start).toFixed(1)} ms`);
 
-    const server = await startTestPreviewServer(folder, store);
+    const server = await startPreview({ folder, webDir: folder });
     global.gc?.();
     const rssBefore = rssMb();
     const times: number[] = [];
@@ -93,8 +93,8 @@ async function inboxList(): Promise<void> {
 
     // For comparison: what one load cost when every load parsed every message.
     start = process.hrtime.bigint();
-    const files = (await readdir(folder)).filter((f) => f.endsWith('.eml'));
-    for (const file of files) await simpleParser(await readFile(join(folder, file)));
+    const files = (await readdir(mail)).filter((f) => f.endsWith('.eml'));
+    for (const file of files) await simpleParser(await readFile(join(mail, file)));
     console.log(
       `parsing all ${files.length} messages once, as each load once did: ${ms(start).toFixed(0)} ms`,
     );
@@ -108,7 +108,7 @@ async function childRssMb(pid: number): Promise<number> {
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
 }
 
-/** Sends `size` bytes of message to a mailbox in a process of its own, sampling its RSS. */
+/** Sends `size` bytes of message to a preview in a process of its own, sampling its RSS. */
 async function largeMessage(size: number): Promise<void> {
   const folder = await mkdtemp(join(tmpdir(), 'bench-large-'));
   const child = spawn(
@@ -116,7 +116,7 @@ async function largeMessage(size: number): Promise<void> {
     [
       '--import',
       'tsx',
-      join(__dirname, '..', '..', 'preview', 'testing', 'mailboxProcess.ts'),
+      join(__dirname, '..', '..', 'preview', 'testing', 'previewProcess.ts'),
       folder,
     ],
     {
@@ -171,12 +171,10 @@ async function largeMessage(size: number): Promise<void> {
 async function deliveries(stored: number): Promise<void> {
   const folder = await mkdtemp(join(tmpdir(), 'bench-deliver-'));
   try {
-    await fill(folder, stored, 0);
-    const store = await MailStore.open(folder);
-    const certificates = makeCertificates();
-    const tokens = new TokenIssuer();
-    const mailbox = await startMailbox({ ...certificates, tokens, store, port: 0 });
-    const token = tokens.issue(PREVIEW_ACCOUNT.email, [MAIL_SCOPE]);
+    await fill(keptIn(folder).mail, stored, 0);
+    const preview = await startPreview({ folder, webDir: folder });
+    const { mailbox, certificates } = preview;
+    const token = preview.tokens.issue(PREVIEW_ACCOUNT.email, [MAIL_SCOPE]);
     const message = sampleMessage({
       subject: 'Evidence Submission',
       from: `Jordan Rivera <${PREVIEW_ACCOUNT.email}>`,
@@ -193,7 +191,7 @@ async function deliveries(stored: number): Promise<void> {
       talk.close();
       if (!reply.startsWith('250')) throw new Error(`Delivery refused: ${reply}`);
     }
-    await mailbox.close();
+    await preview.close();
     console.log(
       `final dot to 250 with ${stored.toLocaleString('en')} messages stored, ${DELIVERIES} deliveries: ` +
         `median ${median(times).toFixed(1)} ms, slowest ${Math.max(...times).toFixed(1)} ms`,
@@ -210,13 +208,14 @@ async function longText(): Promise<void> {
     const line = 'The other car came through the red light at speed.\r\n';
     const body = Buffer.from(line.repeat(Math.ceil((95 * MB) / line.length)));
     const head = `Subject: Long\r\nFrom: ${PREVIEW_ACCOUNT.email}\r\nContent-Type: text/plain; charset=utf-8\r\n\r\n`;
+    const { mail } = keptIn(folder);
+    await mkdir(mail);
     await writeFile(
-      join(folder, '2026-01-01T00-00-00-000Z-00000001.eml'),
+      join(mail, '2026-01-01T00-00-00-000Z-00000001.eml'),
       Buffer.concat([Buffer.from(head), body]),
     );
-    const store = await MailStore.open(folder);
-    const [message] = store.list();
-    const server = await startTestPreviewServer(folder, store);
+    const server = await startPreview({ folder, webDir: folder });
+    const [message] = server.store.list();
     global.gc?.();
     const before = rssMb();
     let peak = before;

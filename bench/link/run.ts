@@ -13,12 +13,9 @@ import { chromium } from '@playwright/test';
 
 import { MAIL_SCOPE } from '../../lib/contract';
 import { SMTP_HOST, SMTP_PORT } from '../../lib/submission/constants';
-import { makeCertificates } from '../../preview/ca';
-import { startMailbox } from '../../preview/mailbox/mailbox';
 import { PREVIEW_ACCOUNT } from '../../preview/signIn/account';
-import { TokenIssuer } from '../../preview/signIn/tokens';
-import { MailStore } from '../../preview/store/mailStore';
-import { isLinkName, LINK_SHAPES, LinkSetting, linkText } from '../../preview/tunnel/link';
+import { startPreview } from '../../preview/start';
+import { isLinkName, LINK_SHAPES, linkText } from '../../preview/tunnel/link';
 import { createTunnel } from '../../preview/tunnel/tunnel';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { bundleWebPage, servePage } from '../mail/webBundle';
@@ -38,19 +35,17 @@ async function main(): Promise<void> {
   }
   const shape = LINK_SHAPES[name]!;
   const folder = await mkdtemp(join(tmpdir(), 'link-bench-'));
-  const certificates = makeCertificates();
-  const tokens = new TokenIssuer();
-  const store = await MailStore.open(folder);
-  const mailbox = await startMailbox({ ...certificates, tokens, store, port: 0 });
+  // The preview's mailbox and link; the page is the benchmark's own, with a tunnel beside it.
+  const preview = await startPreview({ folder, webDir: folder });
+  const { store, tokens, link } = preview;
   const http = createServer(servePage(await bundleWebPage()));
   await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
   const port = (http.address() as AddressInfo).port;
-  const link = new LinkSetting();
   link.set(name);
   const tunnel = createTunnel({
     port,
     allowed: { host: SMTP_HOST, port: SMTP_PORT },
-    target: { host: '127.0.0.1', port: mailbox.port, ca: certificates.ca },
+    target: preview.target,
     connectTimeoutMs: 60_000,
     link,
   });
@@ -115,7 +110,7 @@ async function main(): Promise<void> {
     await browser.close();
     tunnel.close();
     http.close();
-    await mailbox.close();
+    await preview.close();
     await rm(folder, { recursive: true, force: true });
   }
 }

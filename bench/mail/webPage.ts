@@ -1,10 +1,10 @@
 // Runs in the browser: the app's own mail service and web TLS socket, sending one evidence
 // message of random photos through the preview's tunnel. Bundled by webPath.ts.
 import { sendMail, xoauth2Token } from '../../lib/mail';
-import { readBase64Chunks } from '../../lib/platform/files.web';
-import { fileSize } from '../../lib/platform/fileSize.web';
-import { localHostName } from '../../lib/platform/hostName.web';
-import { connectTls } from '../../lib/platform/tlsSocket.web';
+import { readBase64Chunks } from '../../lib/platform/files/index.web';
+import { fileSize } from '../../lib/platform/fileSize/index.web';
+import { localHostName } from '../../lib/platform/hostName/index.web';
+import { connectTls } from '../../lib/platform/tlsSocket/index.web';
 
 export interface WebSendRequest {
   photos: number;

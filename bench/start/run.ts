@@ -12,7 +12,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { buildWeb, exportApp, type BuildOutput } from '../../preview/build';
 import { serveStatic } from '../../preview/http/static';
 import { PREVIEW_DIR, WEB_BUILD_DIR } from '../../preview/paths';
-import { frameFor } from '../../preview/views/frame';
+import { phonePage } from '../../preview/views/phone';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { median } from '../median';
 
@@ -208,8 +208,8 @@ async function main(): Promise<void> {
     const blankAndroidDist = join(scratch, 'blank-paper-android');
     await exportAndroid(blankAndroidDist, log('blank-paper-android'), blankPaper);
 
-    const preview = await serveStatic(WEB_BUILD_DIR, 0, frameFor(WEB_BUILD_DIR));
-    const blankServer = await serveStatic(blankDist, 0, frameFor(blankDist));
+    const preview = await serveStatic(WEB_BUILD_DIR, 0, phonePage(WEB_BUILD_DIR));
+    const blankServer = await serveStatic(blankDist, 0, phonePage(blankDist));
     const browser = await chromium.launch({
       executablePath: findChromium(),
       args: ['--disable-gpu'],

@@ -1,4 +1,4 @@
-import type { GoogleSignInService, PlatformAccount } from '../platform/googleSignIn.types';
+import type { GoogleSignInService, PlatformAccount } from '../platform/googleSignIn/index.types';
 import { SIGN_IN_CANCELED } from '../platform/signInCanceled';
 import { GoogleSignInClient } from './GoogleSignIn';
 import type * as GoogleSignInModule from './GoogleSignIn';
@@ -274,6 +274,26 @@ describe('GoogleSignInClient', () => {
     await platform.settle('initialise');
     await platform.settle('signIn', ALICE);
     await pending;
+  });
+
+  // What GivenAccount says: the token is kept for an account given out until the end of the
+  // task that receives it (asked in that task, as the test above has it, the sign-out waits),
+  // and a sign-out another run queued waits that long, no longer.
+  test('a token asked for a task after the account was given out comes after the sign-out began', async () => {
+    const { platform, client } = newClient();
+    const signedIn = client.signIn();
+    const out = client.signOut();
+    await platform.settle('initialise');
+    await platform.settle('signIn', ALICE);
+    const alice = (await signedIn)!;
+    await flush();
+    alice.authentication().catch(() => undefined);
+    await flush();
+    // The platform has forgotten the account it is asked about.
+    expect(platform.log.slice(2)).toEqual(['signOut', 'getAccessToken']);
+    await platform.settle('signOut');
+    await out;
+    await expect(alice.authentication()).rejects.toThrow('User is no longer signed in.');
   });
 
   test('the authentication of an account that is no longer current fails with "User is no longer signed in."', async () => {

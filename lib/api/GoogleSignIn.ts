@@ -4,7 +4,7 @@ import type {
   GoogleSignInService,
   PlatformAccount,
   SignInSettings,
-} from '../platform/googleSignIn.types';
+} from '../platform/googleSignIn/index.types';
 import { SIGN_IN_CANCELED } from '../platform/signInCanceled';
 
 export const NO_LONGER_SIGNED_IN = 'User is no longer signed in.';
@@ -25,6 +25,17 @@ export interface GoogleAccount {
   readonly serverAuthCode: string | null;
   readonly grantedScopes: readonly string[];
   /** Only while this is still the client's current account; ask before signing out. */
+  authentication(): Promise<GoogleAuthentication>;
+}
+
+/**
+ * An account as the client gives it out (a sign-in, or the held account taken at once). Its
+ * token is kept for it until the end of the task that receives it: ask for `authentication()`
+ * in that task, before awaiting anything else. After it, a sign-out that another run has queued
+ * may begin, and then the token is refused ("User is no longer signed in." once it is done).
+ */
+export interface GivenAccount extends GoogleAccount {
+  /** In the task that received the account; see GivenAccount. */
   authentication(): Promise<GoogleAuthentication>;
 }
 
@@ -61,7 +72,7 @@ function isCanceled(error: unknown): boolean {
  * | its `authentication()` asks for the token                 | the oldest unclaimed one      |
  * |                                                           | becomes a token in flight     |
  * | that token request settles, with a token or an error      | released                      |
- * | the turn ends with no token asked for (next task)         | the unclaimed one lapses      |
+ * | the task ends with no token asked for                     | the unclaimed one lapses      |
  *
  * A sign-out starts when its turn in the queue comes and no claim is left, neither unclaimed nor
  * in flight; while it runs, `takeCurrentUser` gives null, so it gives out no new claim.
@@ -88,7 +99,7 @@ export class GoogleSignInClient {
   }
 
   /** The current account at once, as a sign-in would give it; null once a sign-out has begun. */
-  takeCurrentUser(): GoogleAccount | null {
+  takeCurrentUser(): GivenAccount | null {
     return this.current && !this.signingOut ? this.handOut(this.current) : null;
   }
 
@@ -98,7 +109,7 @@ export class GoogleSignInClient {
   }
 
   /** Interactive. Backing out gives null, not an error. */
-  async signIn(): Promise<GoogleAccount | null> {
+  async signIn(): Promise<GivenAccount | null> {
     try {
       return await this.enqueue(() => this.platform.signIn(), true);
     } catch (error) {
@@ -108,7 +119,7 @@ export class GoogleSignInClient {
   }
 
   /** The account the platform already holds, without interaction; null when there is none. */
-  signInSilently(): Promise<GoogleAccount | null> {
+  signInSilently(): Promise<GivenAccount | null> {
     return this.enqueue(() => this.platform.signInSilently(), true);
   }
 
@@ -141,7 +152,7 @@ export class GoogleSignInClient {
     });
   }
 
-  private handOut(account: GoogleAccount): GoogleAccount {
+  private handOut(account: GoogleAccount): GivenAccount {
     const lapse = setTimeout(() => {
       this.unclaimed.splice(this.unclaimed.indexOf(lapse), 1);
       this.claimsSettled?.();
@@ -189,7 +200,7 @@ export class GoogleSignInClient {
   private enqueue(
     request: () => Promise<PlatformAccount | null>,
     reuseHeldAccount: boolean,
-  ): Promise<GoogleAccount | null> {
+  ): Promise<GivenAccount | null> {
     const waited = this.pending > 0;
     const run = async () => {
       if (waited && reuseHeldAccount && this.current) return this.handOut(this.current);
@@ -238,7 +249,7 @@ export class GoogleSignInClient {
 }
 
 /** The signed-in account, signing in interactively when the platform holds none. */
-export async function signInThrough(client: GoogleSignInClient): Promise<GoogleAccount | null> {
+export async function signInThrough(client: GoogleSignInClient): Promise<GivenAccount | null> {
   if (await client.isSignedIn()) {
     // A platform record from an earlier process (or a run that stopped before signing out)
     // is picked up without interaction, so a returning person is not silently turned away.
@@ -260,7 +271,7 @@ export class GoogleAuthApi {
   }
 
   /** The signed-in account, signing in interactively when the platform holds none. */
-  static signIn(): Promise<GoogleAccount | null> {
+  static signIn(): Promise<GivenAccount | null> {
     return signInThrough(GoogleAuthApi._gooogleSignIn);
   }
 

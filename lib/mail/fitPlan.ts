@@ -1,6 +1,6 @@
 // Which photos to re-encode, and how, so that a message fits a server's size limit. Pure: it
 // sees sizes only, and the caller re-encodes and counts the message.
-import type { EncodedPhoto, EncodeSettings, PixelSize } from '../platform/photoEncoder.types';
+import type { EncodedPhoto, EncodeSettings, PixelSize } from '../platform/photoEncoder/index.types';
 
 /** One way of re-encoding a photo as a JPEG. */
 export interface Rung {

@@ -4,9 +4,9 @@ import { mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { readBase64Chunks } from '../platform/files.node';
-import { fileSize } from '../platform/fileSize.node';
-import type { PixelSize } from '../platform/photoEncoder.types';
+import { readBase64Chunks } from '../platform/files/index.node';
+import { fileSize } from '../platform/fileSize/index.node';
+import type { PixelSize } from '../platform/photoEncoder/index.types';
 import { FIT_MARGIN } from './fitPlan';
 import { PhotoFitting } from './fitting';
 import { messageSize } from './messageSize';

@@ -1,5 +1,5 @@
-import type { FileSize } from '../platform/fileSize.types';
-import type { EncodedPhoto, PhotoEncoder } from '../platform/photoEncoder.types';
+import type { FileSize } from '../platform/fileSize/index.types';
+import type { EncodedPhoto, PhotoEncoder } from '../platform/photoEncoder/index.types';
 import { firstBoundary } from './boundary';
 import {
   afterReencoding,

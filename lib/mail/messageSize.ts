@@ -1,4 +1,4 @@
-import type { FileSize } from '../platform/fileSize.types';
+import type { FileSize } from '../platform/fileSize/index.types';
 import { BASE64_LINE } from './base64';
 import type { MessagePiece } from './messageWriter';
 import { utf8Length } from './utf8';

@@ -1,4 +1,4 @@
-import type { ReadBase64Chunks } from '../platform/files.types';
+import type { ReadBase64Chunks } from '../platform/files/index.types';
 import { attachmentHeaders } from './attachmentHeaders';
 import { Base64Lines, base64Encode } from './base64';
 import { nextBoundary } from './boundary';

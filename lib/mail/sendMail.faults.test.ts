@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { ConnectTls } from '../platform/tlsSocket.types';
+import type { ConnectTls } from '../platform/tlsSocket/index.types';
 import {
   MailFailure,
   TimeoutError,

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { simpleParser } from 'mailparser';
 
-import { fileSize } from '../platform/fileSize.node';
+import { fileSize } from '../platform/fileSize/index.node';
 import { BOUNDARY_PREFIX } from './boundary';
 import { MailFailure, sendMail, xoauth2Token, type Submission } from './index';
 import { messageSize } from './messageSize';

@@ -1,8 +1,8 @@
-import type { ReadBase64Chunks } from '../platform/files.types';
-import type { FileSize } from '../platform/fileSize.types';
-import type { LocalHostName } from '../platform/hostName.types';
-import type { PhotoEncoder } from '../platform/photoEncoder.types';
-import type { ConnectTls } from '../platform/tlsSocket.types';
+import type { ReadBase64Chunks } from '../platform/files/index.types';
+import type { FileSize } from '../platform/fileSize/index.types';
+import type { LocalHostName } from '../platform/hostName/index.types';
+import type { PhotoEncoder } from '../platform/photoEncoder/index.types';
+import type { ConnectTls } from '../platform/tlsSocket/index.types';
 import { credentialScrubber } from './credentialScrubber';
 import { NO_EXTENSIONS, parseExtensions, type Extensions } from './extensions';
 import { insecureConnection, messageTooLarge, noXoauth2 } from './failures';

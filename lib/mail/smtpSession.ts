@@ -1,5 +1,5 @@
 import { TimeoutError } from '../platform/timeoutError';
-import type { TlsConnection } from '../platform/tlsSocket.types';
+import type { TlsConnection } from '../platform/tlsSocket/index.types';
 import { authenticationFailed, noGreeting, unexpectedReply } from './failures';
 import { within, type MailLimits } from './limits';
 import type { MessagePiece } from './messageWriter';

@@ -69,12 +69,12 @@ it('starts and reaches the first question, having said once which services are m
 it.each([
   [
     'dialling',
-    async () => (await import('./dial.native')).placeCall('911'),
+    async () => (await import('./dial/index.native')).placeCall('911'),
     'Dialling is not available',
   ],
   [
     'Google sign-in',
-    async () => (await import('./googleSignIn.native')).googleSignIn.signIn(),
+    async () => (await import('./googleSignIn/index.native')).googleSignIn.signIn(),
     'Google sign-in is not available',
   ],
   [
@@ -90,7 +90,7 @@ it.each([
   [
     'the photo encoder',
     async () =>
-      (await import('./photoEncoder.native')).photoEncoder.encode('file:///photo.jpg', {
+      (await import('./photoEncoder/index.native')).photoEncoder.encode('file:///photo.jpg', {
         quality: 0.8,
         size: null,
       }),
@@ -99,7 +99,7 @@ it.each([
   [
     'sending mail',
     async () =>
-      (await import('./tlsSocket.native')).connectTls({
+      (await import('./tlsSocket/index.native')).connectTls({
         host: 'smtp.gmail.com',
         port: 465,
         timeoutMs: 60_000,

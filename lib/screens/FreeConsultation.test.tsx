@@ -7,7 +7,7 @@ import { AccessibilityInfo, ScrollView, StyleSheet } from 'react-native';
 import type { SmtpTestServer } from '../mail/testing/smtpTestServer';
 import { placeCall } from '../platform/dial';
 import { chooser } from '../testing/googleSignIn';
-import { ACCOUNT_EMAIL, dialled, mailSettled, startMailbox } from '../testing/mailbox';
+import { ACCOUNT_EMAIL, dialled, mailSettled, startMailServer } from '../testing/mailbox';
 import { renderScreen } from '../testing/screen';
 import { FreeConsultation } from './FreeConsultation';
 
@@ -17,7 +17,7 @@ const MESSAGES = ['Name is required', 'Phone Number is required', 'Field is requ
 
 let mailbox: SmtpTestServer;
 beforeAll(async () => {
-  mailbox = await startMailbox();
+  mailbox = await startMailServer();
 });
 afterAll(() => mailbox.stop());
 afterEach(mailSettled);

@@ -16,7 +16,7 @@ import { pickImage, type PickedImage } from '../platform/photos';
 import { reportUncaught } from '../platform/uncaught';
 import { CAPTIONS } from '../testing/captions';
 import { chooser } from '../testing/googleSignIn';
-import { ACCOUNT_EMAIL, mailSettled, startMailbox } from '../testing/mailbox';
+import { ACCOUNT_EMAIL, mailSettled, startMailServer } from '../testing/mailbox';
 import { advance, back, renderScreen } from '../testing/screen';
 import { SubmitEvidencePage } from './SubmitEvidence';
 
@@ -56,7 +56,7 @@ function typeNameAndPhone(): void {
 
 let mailbox: SmtpTestServer;
 beforeAll(async () => {
-  mailbox = await startMailbox();
+  mailbox = await startMailServer();
 });
 afterAll(() => mailbox.stop());
 afterEach(mailSettled);

@@ -1,14 +1,14 @@
 // The screen stays on while submissions run: expo-keep-awake's own JavaScript over a stand-in
-// that acts as its Android module does (lib/testing/native/keepAwake.ts).
+// that acts as its Android module does (lib/platform/keepAwake/keepAwake.standIn.ts).
 import { renderHook } from '@testing-library/react-native';
 
 import { FormField, FormHandle } from '../form/formHandle';
 import { nameRule } from '../form/rules';
 import type { SnackBars } from '../frame/useSnackBars';
+import { googleSigninNative as signInNative } from '../platform/googleSignIn/rnGoogleSignin.standIn';
 import { screenAwake } from '../platform/keepAwake';
-import { settled } from '../testing/native/events';
-import { googleSigninNative as signInNative } from '../testing/native/googleSignin';
-import { keepAwakeNative as native } from '../testing/native/keepAwake';
+import { keepAwakeNative as native } from '../platform/keepAwake/keepAwake.standIn';
+import { settled } from '../platform/nativeEvents.standIn';
 import { awakeWhileRunning } from './awakeWhileRunning';
 import { useSendEmail } from './useSendEmail';
 

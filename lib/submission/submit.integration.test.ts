@@ -15,7 +15,7 @@ import { fieldRule, nameRule, phoneRule } from '../form/rules';
 import type { SmtpTestServer } from '../mail/testing/smtpTestServer';
 import type { Attachment } from '../mail/types';
 import { pickImage } from '../platform/photos';
-import { dialled, mailSettled, startMailbox } from '../testing/mailbox';
+import { dialled, mailSettled, startMailServer } from '../testing/mailbox';
 import { evidenceBody } from './bodies';
 import { CONSULTATION_SUBJECT, EVIDENCE_SUBJECT } from './constants';
 import { submit } from './submit';
@@ -24,9 +24,9 @@ import { submit } from './submit';
 // with a certificate from the test's own CA; one account, whose token the mailbox accepts.
 jest.mock('../platform/tlsSocket', () => jest.requireActual('../testing/mailbox'));
 jest.mock('../platform/googleSignIn', () => jest.requireActual('../testing/googleSignIn'));
-jest.mock('../platform/hostName', () => jest.requireActual('../platform/hostName.node'));
-jest.mock('../platform/files', () => jest.requireActual('../platform/files.node'));
-jest.mock('../platform/fileSize', () => jest.requireActual('../platform/fileSize.node'));
+jest.mock('../platform/hostName', () => jest.requireActual('../platform/hostName/index.node'));
+jest.mock('../platform/files', () => jest.requireActual('../platform/files/index.node'));
+jest.mock('../platform/fileSize', () => jest.requireActual('../platform/fileSize/index.node'));
 jest.mock('../platform/uncaught', () => ({ reportUncaught: jest.fn() }));
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
@@ -34,7 +34,7 @@ let server: SmtpTestServer;
 const folder = mkdtempSync(join(tmpdir(), 'submission-test-'));
 
 beforeAll(async () => {
-  server = await startMailbox();
+  server = await startMailServer();
 });
 afterEach(mailSettled);
 

@@ -9,7 +9,7 @@ import { nameRule } from '../form/rules';
 import { MailFailure } from '../mail';
 import { seededRandom } from '../mail/testing/seededRandom';
 import type { Attachment, ServerSettings, Submission } from '../mail/types';
-import type { GoogleSignInService, PlatformAccount } from '../platform/googleSignIn.types';
+import type { GoogleSignInService, PlatformAccount } from '../platform/googleSignIn/index.types';
 import { reportUncaught } from '../platform/uncaught';
 import { strictGoogleSignIn } from '../testing/googleSignIn';
 import { submit, type SubmissionServices, type SubmissionValues } from './submit';

@@ -1,4 +1,4 @@
-import { GoogleAuthApi, type GoogleAccount } from '../api/GoogleSignIn';
+import { GoogleAuthApi, type GivenAccount } from '../api/GoogleSignIn';
 import type { FormHandle } from '../form/formHandle';
 import { MailFailure, sendMail, xoauth2Token } from '../mail';
 import type { Attachment, ServerSettings, Submission } from '../mail/types';
@@ -34,7 +34,7 @@ export interface SubmissionValues {
 
 export interface SubmissionServices {
   auth: {
-    signIn(): Promise<GoogleAccount | null>;
+    signIn(): Promise<GivenAccount | null>;
     signOut(): Promise<void>;
     clearCachedAccessToken(token: string): Promise<void>;
   };
@@ -84,7 +84,8 @@ export async function submit(
   const account = await auth.signIn();
   if (!account) return;
   const senderAddress = account.email;
-  // The token is only given while the account is still the signed-in one.
+  // Asked for before anything else is awaited (GivenAccount): the token is only given while the
+  // account is still the signed-in one.
   const { accessToken } = await account.authentication();
   // Not waited for: the token stays usable after the sign-out, and a failed sign-out is
   // reported without stopping the run.

@@ -12,7 +12,7 @@
 // Screen tests use the module's own instance: one account, whose chooser the test can make the
 // person back out of.
 import { MAIL_SCOPE } from '../contract';
-import type { GoogleSignInService, PlatformAccount } from '../platform/googleSignIn.types';
+import type { GoogleSignInService, PlatformAccount } from '../platform/googleSignIn/index.types';
 import { SIGN_IN_CANCELED } from '../platform/signInCanceled';
 import { ACCESS_TOKEN, ACCOUNT_EMAIL } from './mailbox';
 

@@ -4,16 +4,20 @@
 // app's own host and port mapped to it. Verification stays on, on both legs.
 import { startSmtpTestServer, type SmtpTestServer } from '../mail/testing/smtpTestServer';
 import { makeTestCa } from '../mail/testing/testCa';
-import { connectTlsTrusting } from '../platform/tlsSocket.node';
-import type { ConnectTls, TlsConnection } from '../platform/tlsSocket.types';
-import { settled } from './native/events';
-import { tcpSockets, type FakeConnection, type FakeServer } from './native/tcpSockets';
+import { settled } from '../platform/nativeEvents.standIn';
+import { connectTlsTrusting } from '../platform/tlsSocket/index.node';
+import type { ConnectTls, TlsConnection } from '../platform/tlsSocket/index.types';
+import {
+  tcpSockets,
+  type FakeConnection,
+  type FakeServer,
+} from '../platform/tlsSocket/tcpSockets.standIn';
 
 // The tests mock the platform's TLS socket with this module, and on Android that name is the
 // native variant: so it is taken as it really is.
 const { connectTls: connectAndroid } = jest.requireActual<
-  typeof import('../platform/tlsSocket.native')
->('../platform/tlsSocket.native');
+  typeof import('../platform/tlsSocket/index.native')
+>('../platform/tlsSocket/index.native');
 
 export const ACCOUNT_EMAIL = 'client@example.com';
 export const ACCESS_TOKEN = 'ya29.screen-test-token';
@@ -70,7 +74,7 @@ export const connectTls: ConnectTls = (options) => {
   return connectAndroid(options);
 };
 
-export async function startMailbox(): Promise<SmtpTestServer> {
+export async function startMailServer(): Promise<SmtpTestServer> {
   const server = await startSmtpTestServer({
     identity: ca.issue(['127.0.0.1']),
     user: ACCOUNT_EMAIL,

@@ -1,33 +1,24 @@
 // The inbox's side of the preview server: its pages, downloads, deletions and live updates.
-import { createReadStream, readFileSync, type ReadStream } from 'node:fs';
+// What a page posts leads, once done, to the page to show next (303).
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
-import { INBOX_PATH } from '../../lib/contract';
+import { INBOX } from '../inboxPaths';
 import { isFailure } from '../mailbox/failures';
 import type { FailureSwitch } from '../mailbox/failureSwitch';
 import type { MailStore } from '../store/mailStore';
-import { openAttachment, readMessage } from '../store/message';
 import { search } from '../store/messageSearch';
 import type { PhoneLog } from '../store/phoneLog';
 import type { SessionLog } from '../store/sessions';
 import { isLinkName, type LinkSetting } from '../tunnel/link';
 import {
-  CALLS_PATH,
-  CLEAR_CALLS_PATH,
-  CLEAR_PATH,
-  EVENTS_PATH,
-  LINK_PATH,
-  NEXT_FAILURE_PATH,
   renderCalls,
   renderMessage,
   renderMessageList,
   renderSession,
   renderSessions,
-  SCRIPT_PATH,
-  SESSIONS_PATH,
-  STYLE_PATH,
   type Surroundings,
 } from '../views/inbox';
 import type { LiveUpdates } from './liveUpdates';
@@ -75,29 +66,31 @@ export interface InboxParts {
   live: LiveUpdates;
 }
 
-const notFound = (): HttpError => new HttpError(404, 'No such message.');
-
-/** The file of a stored message; 404 for a name that is not one. */
-export function storedPath(store: MailStore, name: string): string {
-  const path = store.path(name);
-  if (!path) throw notFound();
-  return path;
-}
-
-/** A stored message's file, open; 404 when it was deleted after it was looked up. */
-export function openSource(file: string): Promise<ReadStream> {
-  return new Promise((resolve, reject) => {
-    const content = createReadStream(file);
-    content.once('open', () => resolve(content));
-    content.once('error', (error: NodeJS.ErrnoException) =>
-      reject(error.code === 'ENOENT' ? notFound() : error),
-    );
-  });
-}
-
 /** Where a form's "back" field may lead: an inbox page of this server. */
 function backTo(value: string | null): string {
-  return value && /^\/inbox(?:[/?]|$)/.test(value) && !value.includes('//') ? value : INBOX_PATH;
+  return value && /^\/inbox(?:[/?]|$)/.test(value) && !value.includes('//')
+    ? value
+    : INBOX.messages;
+}
+
+/** A setting posted by the form at the top of every page; then back to the page it was on. */
+function fromForm(set: (form: URLSearchParams) => void): Route['handle'] {
+  return async ({ request, response }) => {
+    const form = await readForm(request);
+    set(form);
+    seeOther(response, backTo(form.get('back')));
+  };
+}
+
+/** A change a page posts; then the page to show. */
+function thenShow(
+  next: string,
+  change: (params: Record<string, string>) => Promise<void>,
+): Route['handle'] {
+  return async ({ response, params }) => {
+    await change(params);
+    seeOther(response, next);
+  };
 }
 
 export function inboxRoutes({
@@ -116,19 +109,20 @@ export function inboxRoutes({
     },
     armed: failures.next,
     link: link.name,
-    here: request.url ?? INBOX_PATH,
+    here: request.url ?? INBOX.messages,
   });
-  const hasMessage = (id: string): boolean => store.path(id) !== undefined;
+  const hasMessage = (id: string): boolean => store.summary(id) !== undefined;
   const page = (response: ServerResponse, html: string) => {
     response.setHeader('content-security-policy', PAGE_POLICY);
     send(response, 200, HTML_TYPE, html);
   };
-  const stored = (name: string): string => storedPath(store, name);
 
   return [
     {
       method: 'GET',
-      path: INBOX_PATH,
+      path: INBOX.messages,
+      guard: 'host',
+      answers: 'the message list, newest first; ?q= keeps those with that text',
       handle: ({ request, response }) => {
         const q = query(request).get('q') ?? '';
         page(response, renderMessageList(search(store.list(), q), q, around(request)));
@@ -136,118 +130,128 @@ export function inboxRoutes({
     },
     {
       method: 'GET',
-      path: CALLS_PATH,
+      path: INBOX.calls,
+      guard: 'host',
+      answers: 'the phone log, newest first',
       handle: ({ request, response }) =>
         page(response, renderCalls(phoneLog.entries(), around(request))),
     },
     {
       method: 'GET',
-      path: SESSIONS_PATH,
+      path: INBOX.sessions,
+      guard: 'host',
+      answers: 'the sessions, newest first',
       handle: ({ request, response }) =>
         page(response, renderSessions(sessions.entries(), hasMessage, around(request))),
     },
     {
       method: 'GET',
-      path: `${SESSIONS_PATH}/:id`,
+      path: INBOX.session,
+      guard: 'host',
+      answers: "a session's page with its whole dialogue; 404 when there is none",
       handle: ({ request, response, params }) => {
         const session = sessions.get(params.id!);
-        if (!session) throw new HttpError(404, 'No such session.');
         const delivered = session.messageId !== null && hasMessage(session.messageId);
         page(response, renderSession(session, delivered, around(request)));
       },
     },
     {
       method: 'POST',
-      path: NEXT_FAILURE_PATH,
-      handle: async ({ request, response }) => {
-        const form = await readForm(request);
+      path: INBOX.nextFailure,
+      guard: 'origin',
+      answers: 'back to the page of the form, the failure (or accept) armed',
+      handle: fromForm((form) => {
         const failure = form.get('failure') || null;
         if (failure !== null && !isFailure(failure)) throw new HttpError(400, 'No such failure.');
         failures.arm(failure);
-        seeOther(response, backTo(form.get('back')));
-      },
+      }),
     },
     {
       method: 'POST',
-      path: LINK_PATH,
-      handle: async ({ request, response }) => {
-        const form = await readForm(request);
+      path: INBOX.link,
+      guard: 'origin',
+      answers: 'back to the page of the form, the link set',
+      handle: fromForm((form) => {
         const name = form.get('link');
         if (!isLinkName(name)) throw new HttpError(400, 'No such link.');
         link.set(name);
-        seeOther(response, backTo(form.get('back')));
-      },
+      }),
     },
-    { method: 'GET', path: EVENTS_PATH, handle: ({ response }) => live.attach(response) },
     {
       method: 'GET',
-      path: SCRIPT_PATH,
+      path: INBOX.events,
+      guard: 'host',
+      answers: 'server-sent events for open pages, each {"text"} to announce',
+      handle: ({ response }) => live.attach(response),
+    },
+    {
+      method: 'GET',
+      path: INBOX.script,
+      guard: 'host',
+      answers: "the pages' script",
       handle: ({ response }) => send(response, 200, 'text/javascript; charset=utf-8', SCRIPT),
     },
     {
       method: 'GET',
-      path: STYLE_PATH,
+      path: INBOX.style,
+      guard: 'host',
+      answers: "the pages' style",
       handle: ({ response }) => send(response, 200, 'text/css; charset=utf-8', STYLE),
     },
     {
       method: 'POST',
-      path: CLEAR_PATH,
-      handle: async ({ response }) => {
-        await store.clear();
-        seeOther(response, INBOX_PATH);
-      },
+      path: INBOX.clear,
+      guard: 'origin',
+      answers: 'back to the message list, every message deleted',
+      handle: thenShow(INBOX.messages, () => store.clear()),
     },
     {
       method: 'POST',
-      path: CLEAR_CALLS_PATH,
-      handle: async ({ response }) => {
+      path: INBOX.clearCalls,
+      guard: 'origin',
+      answers: 'back to the phone log, cleared',
+      handle: thenShow(INBOX.calls, async () => {
         await phoneLog.clear();
         live.send('calls', { text: 'The phone log was cleared.' });
-        seeOther(response, CALLS_PATH);
-      },
+      }),
     },
     {
       method: 'GET',
-      path: `${INBOX_PATH}/:name`,
+      path: INBOX.message,
+      guard: 'host',
+      answers: "a message's page; 404 when there is none",
       handle: async ({ request, response, params }) => {
-        const message = await readMessage(stored(params.name!));
-        // Deleted while it was being read.
-        const summary = store.summary(params.name!);
-        if (!summary) throw notFound();
-        const session = sessions.forMessage(params.name!);
+        const { summary, message } = await store.read(params.name!);
+        const session = sessions.forMessage(summary.name);
         page(response, renderMessage(summary, message, session, around(request)));
       },
     },
     {
       method: 'GET',
-      path: `${INBOX_PATH}/:name/raw`,
+      path: INBOX.raw,
+      guard: 'host',
+      answers: 'the message as received, as plain text',
       handle: async ({ response, params }) => {
-        const content = await openSource(stored(params.name!));
+        const content = await store.source(params.name!);
         response.writeHead(200, storedHeaders('text/plain; charset=utf-8'));
         await pipeline(content, response);
       },
     },
     {
       method: 'POST',
-      path: `${INBOX_PATH}/:name/delete`,
-      handle: async ({ response, params }) => {
-        if (!(await store.delete(params.name!))) throw notFound();
-        seeOther(response, INBOX_PATH);
-      },
+      path: INBOX.delete,
+      guard: 'origin',
+      answers: 'back to the message list, the message deleted',
+      handle: thenShow(INBOX.messages, (params) => store.delete(params.name!)),
     },
     {
       method: 'GET',
-      path: `${INBOX_PATH}/:name/attachments/:index`,
+      path: INBOX.attachment,
+      guard: 'host',
+      answers: 'the attachment, to download under its own name',
       handle: async ({ response, params }) => {
-        const file = stored(params.name!);
         const index = /^\d{1,6}$/.test(params.index!) ? Number(params.index) : -1;
-        const attachment =
-          index < 0
-            ? undefined
-            : await openAttachment(file, index).catch((error: unknown) => {
-                throw store.path(params.name!) ? error : notFound();
-              });
-        if (!attachment) throw new HttpError(404, 'No such attachment.');
+        const attachment = await store.attachment(params.name!, index);
         try {
           const type = MEDIA_TYPE.test(attachment.contentType)
             ? attachment.contentType

@@ -1,4 +1,5 @@
-// The preview server's plumbing: a table of routes and the answers they give.
+// The preview server's plumbing: what a route says of itself, the way to the one a request
+// asks for, and the answers it gives.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export class HttpError extends Error {
@@ -13,23 +14,44 @@ export class HttpError extends Error {
 export interface Request {
   request: IncomingMessage;
   response: ServerResponse;
+  /** The request's path, decoded. */
+  path: string;
   /** The path's segments that the route's pattern names with a colon. */
   params: Record<string, string>;
 }
 
-export interface Route {
-  method: 'GET' | 'POST' | 'DELETE';
-  /** Segments to match; one written as `:name` matches any one segment, as `params.name`. */
+/**
+ * Who may ask: `host`, a request that names this server as its host, as every request must (a
+ * page elsewhere that rebinds its name to this machine gets nothing); `origin`, also one that
+ * comes from the preview's own pages, as everything that changes what the preview keeps or
+ * hands out a token must.
+ */
+export type Guard = 'host' | 'origin';
+
+interface RouteOf<M extends string, G extends Guard> {
+  method: M;
+  /**
+   * Segments to match; one written as `:name` matches any one segment, as `params.name`, and a
+   * last `*` matches the rest of any path.
+   */
   path: string;
+  guard: G;
+  /** What it answers, as the README gives it. */
+  answers: string;
   handle(request: Request): Promise<void> | void;
 }
+
+/** A GET also answers HEAD. A route that changes anything is for the preview's pages only. */
+export type Route = RouteOf<'GET', Guard> | RouteOf<'POST' | 'DELETE', 'origin'>;
 
 function params(pattern: string, path: string): Record<string, string> | undefined {
   const want = pattern.split('/');
   const have = path.split('/');
-  if (want.length !== have.length) return undefined;
+  const rest = want.at(-1) === '*';
+  if (rest ? have.length < want.length : want.length !== have.length) return undefined;
   const found: Record<string, string> = {};
   for (const [i, segment] of want.entries()) {
+    if (segment === '*') break;
     if (segment.startsWith(':')) found[segment.slice(1)] = have[i]!;
     else if (segment !== have[i]) return undefined;
   }
@@ -47,6 +69,8 @@ export function findRoute(
     const found = params(route.path, path);
     if (!found) continue;
     if (route.method === method || (route.method === 'GET' && method === 'HEAD')) {
+      // A path that a route names for another method is not the catch-all's.
+      if (otherMethod && route.path.endsWith('/*')) break;
       return { route, params: found };
     }
     otherMethod = true;
@@ -92,6 +116,13 @@ export async function readJson(request: IncomingMessage): Promise<Record<string,
     // answered below
   }
   throw new HttpError(400, 'Expected a JSON object.');
+}
+
+/** A route's handling of a JSON object in the request's body. */
+export function withJson(
+  handle: (body: Record<string, unknown>, response: ServerResponse) => Promise<void> | void,
+): Route['handle'] {
+  return async ({ request, response }) => handle(await readJson(request), response);
 }
 
 /** The fields of a form's POST. */

@@ -6,16 +6,12 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 
 import { MAIL_SCOPE } from '../../lib/contract';
+import { attachmentPath, messagePath, rawPath } from '../inboxPaths';
 import { PREVIEW_ACCOUNT } from '../signIn/account';
-import { TokenIssuer } from '../signIn/tokens';
-import { MailStore } from '../store/mailStore';
-import { PhoneLog } from '../store/phoneLog';
+import type { MailStore } from '../store/mailStore';
 import { eventually } from '../testing/eventually';
-import { startTestPreviewServer } from '../testing/previewServer';
 import { deeplyNested, PIXEL_PNG, sampleMessage } from '../testing/sampleMail';
-import { LinkSetting } from '../tunnel/link';
-import { attachmentPath, messagePath, rawPath } from '../views/inbox';
-import type { PreviewServer } from './server';
+import { startTestPreview, type TestPreview } from '../testing/testPreview';
 import { serveStatic } from './static';
 
 interface Answer {
@@ -68,26 +64,15 @@ function askAt(
 }
 
 describe('the preview server', () => {
-  const tokens = new TokenIssuer();
-  let folder: string;
-  let phoneLog: PhoneLog;
-  let server: PreviewServer;
+  let server: TestPreview;
   let stored: string;
 
   beforeAll(async () => {
-    folder = await mkdtemp(join(tmpdir(), 'preview-server-'));
-    await writeFile(join(folder, 'index.html'), HTML);
-    await writeFile(join(folder, 'index.html.gz'), 'a file');
-    const store = await MailStore.open(join(folder, 'mail'));
-    stored = await store.save(Readable.from([Buffer.from(MESSAGE)]));
-    phoneLog = new PhoneLog(join(folder, 'calls.jsonl'));
-    server = await startTestPreviewServer(folder, store, { tokens, phoneLog });
+    server = await startTestPreview({ 'index.html': HTML, 'index.html.gz': 'a file' });
+    stored = await server.store.save(Readable.from([Buffer.from(MESSAGE)]));
   });
 
-  afterAll(async () => {
-    await server.close();
-    await rm(folder, { recursive: true, force: true });
-  });
+  afterAll(() => server.close());
 
   const ask = (path: string, options?: Parameters<typeof askAt>[2]) =>
     askAt(server.port, path, options);
@@ -102,7 +87,7 @@ describe('the preview server', () => {
     });
     expect(answer.status).toBe(200);
     const { accessToken } = JSON.parse(answer.body) as { accessToken: string };
-    expect(tokens.accepts(accessToken, PREVIEW_ACCOUNT.email)).toBe(true);
+    expect(server.tokens.accepts(accessToken, PREVIEW_ACCOUNT.email)).toBe(true);
   });
 
   test.each([
@@ -137,7 +122,7 @@ describe('the preview server', () => {
     expect(await post({ ...direct, how: 'by pigeon' }, ownOrigin())).toBe(400);
     expect(await post({ ...direct, screen: '<script>' }, ownOrigin())).toBe(400);
     expect(await post(direct, ownOrigin())).toBe(200);
-    expect(phoneLog.entries()).toEqual([{ ...direct, time: expect.any(String) }]);
+    expect(server.phoneLog.entries()).toEqual([{ ...direct, time: expect.any(String) }]);
   });
 
   test('serves an attachment sandboxed, so that it cannot act as the preview page', async () => {
@@ -225,24 +210,15 @@ test('the static server answers 400 to a malformed escape, and stays up', async 
 const HOSTILE = '<img src=x onerror=alert(1)>"\'&';
 
 describe('the inbox', () => {
-  let folder: string;
   let store: MailStore;
-  let phoneLog: PhoneLog;
-  let link: LinkSetting;
-  let server: PreviewServer;
+  let server: TestPreview;
 
   beforeEach(async () => {
-    folder = await mkdtemp(join(tmpdir(), 'inbox-'));
-    store = await MailStore.open(join(folder, 'mail'));
-    phoneLog = new PhoneLog(join(folder, 'calls.jsonl'));
-    link = new LinkSetting();
-    server = await startTestPreviewServer(folder, store, { phoneLog, link });
+    server = await startTestPreview();
+    store = server.store;
   });
 
-  afterEach(async () => {
-    await server.close();
-    await rm(folder, { recursive: true, force: true });
-  });
+  afterEach(() => server.close());
 
   const ask = (path: string, options?: Parameters<typeof askAt>[2]) =>
     askAt(server.port, path, options);
@@ -279,7 +255,7 @@ describe('the inbox', () => {
 
   test('the list comes from the index: it opens no message file', async () => {
     const name = await save(evidence('Indexed subject', 'a.png'));
-    await writeFile(join(folder, 'mail', name), 'Subject: Changed on disk\r\n\r\n');
+    await writeFile(join(server.folder, 'mail', name), 'Subject: Changed on disk\r\n\r\n');
     const list = await ask('/inbox');
     expect(list.body).toContain('>Indexed subject</a>');
     expect(list.body).not.toContain('Changed on disk');
@@ -462,11 +438,11 @@ describe('the inbox', () => {
       "No limit: the app's mail goes as fast as this machine takes it.",
     );
     expect((await setLink('3G', 'http://evil.example')).status).toBe(403);
-    expect(link.name).toBe('unlimited');
+    expect(server.link.name).toBe('unlimited');
     expect((await setLink('6G', own)).status).toBe(400);
     const set = await setLink('3G', own);
     expect([set.status, set.headers.get('location')]).toEqual([303, '/inbox/calls']);
-    expect(link.name).toBe('3G');
+    expect(server.link.name).toBe('3G');
     for (const path of ['/inbox', '/inbox/sessions', '/inbox/calls']) {
       const page = (await ask(path)).body;
       expect(page).toContain(
@@ -477,18 +453,18 @@ describe('the inbox', () => {
   });
 
   test('the phone log has its own page, newest first, cleared only from its own page', async () => {
-    await phoneLog.record('311', 'SecondPage', 'direct');
-    await phoneLog.record('911', 'NineOneOne', 'dialler');
+    await server.phoneLog.record('311', 'SecondPage', 'direct');
+    await server.phoneLog.record('911', 'NineOneOne', 'dialler');
     const page = (await ask('/inbox/calls')).body;
     expect(page.indexOf('<td>911</td>')).toBeLessThan(page.indexOf('<td>311</td>'));
     expect(page).toContain('<td>the 911 screen</td><td>dialler</td>');
     expect(page).toContain('<td>the 311 screen</td><td>direct</td>');
     expect(page).toContain('aria-current="page">Phone log <span class="count">(2)</span>');
     expect((await post('/inbox/calls/clear', 'http://evil.example')).status).toBe(403);
-    expect(phoneLog.entries()).toHaveLength(2);
+    expect(server.phoneLog.entries()).toHaveLength(2);
     const cleared = await post('/inbox/calls/clear');
     expect([cleared.status, cleared.headers.location]).toEqual([303, '/inbox/calls']);
-    expect(phoneLog.entries()).toEqual([]);
+    expect(server.phoneLog.entries()).toEqual([]);
   });
 
   /** Opens the event stream; gives the events' lines as they come. */

@@ -1,40 +1,39 @@
-// The preview's HTTP side: the framed app, its sign-in and phone log, the inbox, the tunnel.
+// The preview's HTTP side: three tables of routes (the API, the inbox, and the app's page with
+// the services it reaches), each route with its guard, and the tunnel's upgrades.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { ACCOUNT_PATH, CONSOLE_PATH, PHONE_LOG_PATH, TOKEN_PATH } from '../../lib/contract';
 import type { Failure } from '../mailbox/failures';
 import type { FailureSwitch } from '../mailbox/failureSwitch';
-import { PREVIEW_ACCOUNT } from '../signIn/account';
+import { isOwnHost, isOwnOrigin } from '../origin';
 import type { TokenIssuer } from '../signIn/tokens';
 import type { MailStore, StoreChange } from '../store/mailStore';
-import {
-  isCallWay,
-  isPhoneNumber,
-  isScreenName,
-  type Call,
-  type PhoneLog,
-} from '../store/phoneLog';
+import { NotFound } from '../store/notFound';
+import type { Call, PhoneLog } from '../store/phoneLog';
 import type { Session, SessionLog } from '../store/sessions';
-import { isConsoleLevel, type ConsoleLevel } from '../terminal';
+import type { ConsoleLevel } from '../terminal';
 import type { LinkName, LinkSetting } from '../tunnel/link';
 import type { Tunnel } from '../tunnel/tunnel';
-import { frameFor } from '../views/frame';
-import { API_PATH, apiRoutes, listed, type ApiEvent } from './api';
+import { phonePage } from '../views/phone';
+import { API_PATH, apiRoutes, listed, type ApiEvent } from './apiRoutes';
+import { appRoutes } from './appRoutes';
 import { inboxRoutes } from './inboxRoutes';
 import { LiveUpdates } from './liveUpdates';
-import { isOwnHost, isOwnOrigin } from './origin';
-import { findRoute, HttpError, readJson, send, sendJson, type Route } from './routes';
+import { findRoute, HttpError, send, sendJson } from './routes';
 import { refuseFraming, requestPath, staticHandler } from './static';
 
-export interface PreviewServerOptions {
-  webDir: string;
+/** What the preview keeps and plays, which its pages show and set. */
+export interface PreviewParts {
   tokens: TokenIssuer;
   store: MailStore;
   phoneLog: PhoneLog;
   sessions: SessionLog;
   failures: FailureSwitch;
   link: LinkSetting;
+}
+
+export interface PreviewServerOptions extends PreviewParts {
+  webDir: string;
   /** Hears each console line of the app's page. */
   onConsole?(level: ConsoleLevel, text: string): void;
   /** Given the port the server got, once it listens. */
@@ -74,7 +73,6 @@ export function startPreviewServer(
   const { webDir, tokens, store, phoneLog, sessions, failures, link } = options;
   let ownPort = port;
   let tunnel: Tunnel | undefined;
-  const staticFile = staticHandler(webDir, frameFor(webDir));
   // What open inbox pages hear, and what scripts hear on the API's stream.
   const live = new LiveUpdates();
   const apiEvents = new LiveUpdates<ApiEvent>();
@@ -99,67 +97,30 @@ export function startPreviewServer(
   failures.on('change', onArmed);
   link.on('change', onLink);
 
-  const routes: Route[] = [
-    {
-      method: 'GET',
-      path: ACCOUNT_PATH,
-      handle: ({ response }) => sendJson(response, PREVIEW_ACCOUNT),
-    },
-    {
-      method: 'POST',
-      path: TOKEN_PATH,
-      handle: async ({ request, response }) => {
-        const { email, scopes } = await readJson(request);
-        if (email !== PREVIEW_ACCOUNT.email) throw new HttpError(403, 'Not the preview account.');
-        if (!Array.isArray(scopes) || !scopes.every((s) => typeof s === 'string')) {
-          throw new HttpError(400, 'Expected the scopes.');
-        }
-        sendJson(response, { accessToken: tokens.issue(email, scopes as string[]) });
-      },
-    },
-    {
-      method: 'POST',
-      path: PHONE_LOG_PATH,
-      handle: async ({ request, response }) => {
-        const { number, screen, how } = await readJson(request);
-        if (!isPhoneNumber(number) || !isScreenName(screen) || !isCallWay(how)) {
-          throw new HttpError(400, 'Expected a phone number, a screen and the way it was placed.');
-        }
-        sendJson(response, await phoneLog.record(number, screen, how));
-      },
-    },
-    {
-      method: 'POST',
-      path: CONSOLE_PATH,
-      handle: async ({ request, response }) => {
-        const { level, text } = await readJson(request);
-        if (!isConsoleLevel(level) || typeof text !== 'string') {
-          throw new HttpError(400, 'Expected a console level and a text.');
-        }
-        options.onConsole?.(level, text);
-        response.writeHead(204).end();
-      },
-    },
-    ...apiRoutes({ store, sessions, phoneLog, failures, link, events: apiEvents }),
+  const api = apiRoutes({ store, sessions, phoneLog, failures, link, events: apiEvents });
+  // The app's table ends in its page, which takes every path the others do not.
+  const pages = [
     ...inboxRoutes({ store, phoneLog, sessions, failures, link, live }),
+    ...appRoutes({
+      tokens,
+      phoneLog,
+      onConsole: options.onConsole,
+      staticFile: staticHandler(webDir, phonePage(webDir)),
+    }),
   ];
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     if (!isOwnHost(request.headers.host, ownPort)) throw new HttpError(421, 'Unknown host.');
     const path = requestPath(request.url);
     if (path === undefined) throw new HttpError(400, 'Malformed URL.');
-    const method = request.method ?? 'GET';
-    const reads = method === 'GET' || method === 'HEAD';
-    // Only the preview's own page may ask for tokens or change what the preview keeps.
-    if (!reads && !isOwnOrigin(request.headers.origin, ownPort)) {
+    // Past the API's own paths there is no page: a script gets its error, not the app.
+    const found = findRoute(isApiPath(request.url) ? api : pages, request.method ?? 'GET', path);
+    if (!found) throw new HttpError(404, 'No such API path.');
+    const { route, params } = found;
+    if (route.guard === 'origin' && !isOwnOrigin(request.headers.origin, ownPort)) {
       throw new HttpError(403, 'Foreign origin.');
     }
-    const found = findRoute(routes, method, path);
-    if (found) return found.route.handle({ request, response, params: found.params });
-    // Past the API's own paths there is no page: a script gets its error, not the app.
-    if (isApiPath(request.url)) throw new HttpError(404, 'No such API path.');
-    if (!reads) throw new HttpError(405, 'Not allowed.');
-    return staticFile(path, response);
+    return route.handle({ request, response, path, params });
   }
 
   const server: Server = createServer((request, response) => {
@@ -170,7 +131,8 @@ export function startPreviewServer(
         response.destroy();
         return;
       }
-      const status = error instanceof HttpError ? error.status : 500;
+      const status =
+        error instanceof HttpError ? error.status : error instanceof NotFound ? 404 : 500;
       if (status === 500) console.error(error);
       const { message } = error as Error;
       if (isApiPath(request.url)) sendJson(response, { error: message }, status);

@@ -9,6 +9,7 @@ import nodemailer from 'nodemailer';
 
 import { MAIL_SCOPE } from '../../lib/contract';
 import { makeCertificates } from '../ca';
+import { keptIn } from '../paths';
 import { TokenIssuer } from '../signIn/tokens';
 import { MailStore } from '../store/mailStore';
 import { eventually } from '../testing/eventually';
@@ -300,11 +301,12 @@ test('a delivery cut short by a kill of the mailbox is neither listed nor left o
   const folder = await mkdtemp(join(tmpdir(), 'mailbox-killed-'));
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(__dirname, '..', 'testing', 'mailboxProcess.ts'), folder],
+    ['--import', 'tsx', join(__dirname, '..', 'testing', 'previewProcess.ts'), folder],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
+  const mail = keptIn(folder).mail;
   try {
     const [line] = (await once(child.stdout!, 'data')) as [Buffer];
     const { port, ca, token } = JSON.parse(line.toString()) as {
@@ -316,16 +318,16 @@ test('a delivery cut short by a kill of the mailbox is neither listed nor left o
     await talk.startMessage(ADDRESS, token);
     await talk.write(stuffed(content(2 * 1024 * 1024)));
     await eventually(
-      () => sizes(folder),
+      () => sizes(mail),
       (found) =>
         Object.entries(found).some(([f, size]) => f.endsWith('.part') && size > 1024 * 1024),
     );
     child.kill('SIGKILL');
     await once(child, 'exit');
     talk.close();
-    const store = await MailStore.open(folder);
+    const store = await MailStore.open(mail);
     expect(store.list()).toEqual([]);
-    expect(await readdir(folder)).toEqual(['index.jsonl']);
+    expect(await readdir(mail)).toEqual(['index.jsonl']);
   } finally {
     child.kill('SIGKILL');
     await rm(folder, { recursive: true, force: true });

@@ -1,10 +1,6 @@
 // One SMTP session's dialogue, line by line, as the mailbox's socket saw it: every command and
 // every reply line, but neither the message's content nor anything that signs in.
-
-export interface TranscriptLine {
-  from: 'client' | 'server';
-  line: string;
-}
+import type { TranscriptLine } from '../store/sessions';
 
 /** Longer lines are cut: a command line has at most 512 bytes, a client may send garbage. */
 const MAX_LINE = 1000;

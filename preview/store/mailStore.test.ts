@@ -6,6 +6,7 @@ import { PassThrough, Readable } from 'node:stream';
 import { eventually } from '../testing/eventually';
 import { deeplyNested, PIXEL_PNG, sampleMessage } from '../testing/sampleMail';
 import { MailStore, type StoreChange } from './mailStore';
+import { NotFound } from './notFound';
 
 const NAME_A = '2026-01-02T03-04-05-000Z-0000000a.eml';
 const NAME_B = '2026-01-02T03-04-06-000Z-0000000b.eml';
@@ -219,8 +220,8 @@ describe('the mail store', () => {
     const a = await store.save(from(message('A')));
     const b = await store.save(from(message('B')));
     await store.save(from(message('C')));
-    expect(await store.delete(a)).toBe(true);
-    expect(await store.delete(a)).toBe(false);
+    await store.delete(a);
+    await expect(store.delete(a)).rejects.toThrow(new NotFound('No such message.'));
     expect(store.path(a)).toBeUndefined();
     expect((await MailStore.open(folder)).list().map((m) => m.subject)).toEqual(['C', 'B']);
     await store.clear();

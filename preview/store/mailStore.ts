@@ -3,28 +3,21 @@
 // and renamed once it is on disk whole, so a delivery cut short never looks like a message.
 // The index only grows while the store is open (a line per message stored or deleted), so that
 // a delivery costs the same however many are stored; opening writes it anew, compacted.
+// A message is asked for by its name: a name that is not (or no longer) one of them gets
+// NotFound.
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { createWriteStream } from 'node:fs';
-import {
-  mkdir,
-  open,
-  readdir,
-  readFile,
-  rename,
-  rm,
-  stat,
-  utimes,
-  writeFile,
-} from 'node:fs/promises';
+import { createReadStream, createWriteStream, utimesSync, type ReadStream } from 'node:fs';
+import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import { readMessage } from './message';
+import { JsonLines, PARTIAL, writeWhole } from './jsonLines';
+import { openAttachment, readMessage, type AttachmentStream, type Message } from './message';
+import { NotFound } from './notFound';
 
 const NAME = /^[0-9TZ-]+-[0-9a-f]{8}\.eml$/;
-const PARTIAL = '.part';
 const INDEX_FILE = 'index.jsonl';
 export const TEXT_KEPT = 4096;
 
@@ -45,13 +38,12 @@ export interface MessageSummary {
   error?: string;
 }
 
+const noSuchMessage = (): NotFound => new NotFound('No such message.');
+
 export type StoreChange =
   | { type: 'added'; summary: MessageSummary }
   | { type: 'deleted'; name: string }
   | { type: 'cleared' };
-
-/** An index line: a message's summary, or the name of one deleted since. */
-type IndexEntry = MessageSummary | { deleted: string };
 
 /** An index line's summary: what an index from before them lacks, opening adds. */
 type IndexedSummary = Omit<MessageSummary, 'seq' | 'to' | 'text'> &
@@ -79,20 +71,15 @@ function isDeletion(value: unknown): value is { deleted: string } {
   return typeof (value as { deleted?: unknown } | null)?.deleted === 'string';
 }
 
-/** Puts what was written to a file or folder on the disk itself. */
-async function sync(path: string): Promise<void> {
-  const handle = await open(path, 'r');
-  await handle.sync().finally(() => handle.close());
-}
-
 export class MailStore extends EventEmitter<{ change: [StoreChange] }> {
   /** In order of arrival. */
   private readonly summaries = new Map<string, MessageSummary>();
   private nextSeq = 1;
-  private indexWrite: Promise<void> = Promise.resolve();
+  private readonly index: JsonLines;
 
   private constructor(readonly folder: string) {
     super();
+    this.index = new JsonLines(join(folder, INDEX_FILE));
   }
 
   /**
@@ -107,15 +94,10 @@ export class MailStore extends EventEmitter<{ change: [StoreChange] }> {
       files.filter((f) => f.endsWith(PARTIAL)).map((f) => rm(join(folder, f), { force: true })),
     );
     const known = new Map<string, IndexedSummary & { seq: number }>();
-    const index = await readFile(join(folder, INDEX_FILE), 'utf8').catch(() => '');
-    for (const [position, line] of index.split('\n').entries()) {
-      try {
-        const entry: unknown = JSON.parse(line);
-        if (isSummary(entry)) known.set(entry.name, { ...entry, seq: entry.seq ?? position + 1 });
-        else if (isDeletion(entry)) known.delete(entry.deleted);
-      } catch {
-        // A torn or foreign line: the message, if it is there, is indexed anew below.
-      }
+    // A torn or foreign line is passed over: its message, if it is there, is indexed anew below.
+    for (const [position, entry] of (await store.index.read()).entries()) {
+      if (isSummary(entry)) known.set(entry.name, { ...entry, seq: entry.seq ?? position + 1 });
+      else if (isDeletion(entry)) known.delete(entry.deleted);
     }
     const names = new Set(files.filter((f) => NAME.test(f)));
     const indexed: MessageSummary[] = [];
@@ -160,16 +142,9 @@ export class MailStore extends EventEmitter<{ change: [StoreChange] }> {
    */
   async save(source: Readable): Promise<string> {
     const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
-    const partial = join(this.folder, name + PARTIAL);
-    try {
-      await pipeline(source, createWriteStream(partial, { flags: 'wx' }));
-      await sync(partial);
-    } catch (error) {
-      await rm(partial, { force: true });
-      throw error;
-    }
-    await rename(partial, join(this.folder, name));
-    await sync(this.folder);
+    await writeWhole(join(this.folder, name), (partial) =>
+      pipeline(source, createWriteStream(partial, { flags: 'wx' })),
+    );
     // It arrives once it is read: numbered and appended in one step, so that the index's lines
     // and the answers to the senders come in the same order. The file's time keeps the moment
     // for an index made anew.
@@ -179,12 +154,14 @@ export class MailStore extends EventEmitter<{ change: [StoreChange] }> {
       received: new Date().toISOString(),
     };
     this.summaries.set(name, summary);
-    await this.queue(async () => {
-      const received = new Date(summary.received);
+    const received = new Date(summary.received);
+    try {
+      // At once, so that the next message's time cannot come first.
+      utimesSync(join(this.folder, name), received, received);
+    } catch {
       // A message deleted meanwhile has no time to keep.
-      await utimes(join(this.folder, name), received, received).catch(() => undefined);
-      await this.append(summary);
-    });
+    }
+    await this.index.append(summary);
     this.emit('change', { type: 'added', summary });
     return name;
   }
@@ -203,13 +180,43 @@ export class MailStore extends EventEmitter<{ change: [StoreChange] }> {
     return this.summaries.has(name) ? join(this.folder, name) : undefined;
   }
 
-  /** False when there was no such message. */
-  async delete(name: string): Promise<boolean> {
-    if (!this.summaries.delete(name)) return false;
+  /** The stored message, read; NotFound when there is none, also once it is deleted meanwhile. */
+  async read(name: string): Promise<{ summary: MessageSummary; message: Message }> {
+    const message = await readMessage(this.file(name));
+    return { summary: this.found(name), message };
+  }
+
+  /** The stored message as received, open to be read. */
+  source(name: string): Promise<ReadStream> {
+    const file = this.file(name);
+    return new Promise((resolve, reject) => {
+      const content = createReadStream(file);
+      content.once('open', () => resolve(content));
+      content.once('error', (error: NodeJS.ErrnoException) =>
+        reject(error.code === 'ENOENT' ? noSuchMessage() : error),
+      );
+    });
+  }
+
+  /** Its attachment at `index` (0 the first), open to be read. */
+  async attachment(name: string, index: number): Promise<AttachmentStream> {
+    const file = this.file(name);
+    const attachment =
+      Number.isSafeInteger(index) && index >= 0
+        ? await openAttachment(file, index).catch((error: unknown) => {
+            this.found(name);
+            throw error;
+          })
+        : undefined;
+    if (!attachment) throw new NotFound('No such attachment.');
+    return attachment;
+  }
+
+  async delete(name: string): Promise<void> {
+    if (!this.summaries.delete(name)) throw noSuchMessage();
     await rm(join(this.folder, name), { force: true });
-    await this.queue(() => this.append({ deleted: name }));
+    await this.index.append({ deleted: name });
     this.emit('change', { type: 'deleted', name });
-    return true;
   }
 
   async clear(): Promise<void> {
@@ -218,6 +225,18 @@ export class MailStore extends EventEmitter<{ change: [StoreChange] }> {
     await Promise.all(names.map((name) => rm(join(this.folder, name), { force: true })));
     await this.rewriteIndex();
     this.emit('change', { type: 'cleared' });
+  }
+
+  private file(name: string): string {
+    const path = this.path(name);
+    if (!path) throw noSuchMessage();
+    return path;
+  }
+
+  private found(name: string): MessageSummary {
+    const summary = this.summaries.get(name);
+    if (!summary) throw noSuchMessage();
+    return summary;
   }
 
   private async summarize(name: string): Promise<Omit<MessageSummary, 'seq'>> {
@@ -237,32 +256,7 @@ export class MailStore extends EventEmitter<{ change: [StoreChange] }> {
     return summary;
   }
 
-  /** One line at the end, on the disk before it resolves; only ever run by `queue`. */
-  private async append(entry: IndexEntry): Promise<void> {
-    const handle = await open(join(this.folder, INDEX_FILE), 'a');
-    try {
-      await handle.write(`${JSON.stringify(entry)}\n`);
-      await handle.datasync();
-    } finally {
-      await handle.close();
-    }
-  }
-
-  // Written whole under a temporary name, then renamed: a kill leaves the old index or the new.
   private rewriteIndex(): Promise<void> {
-    return this.queue(async () => {
-      const lines = [...this.summaries.values()].map((s) => `${JSON.stringify(s)}\n`).join('');
-      const partial = join(this.folder, INDEX_FILE + PARTIAL);
-      await writeFile(partial, lines);
-      await sync(partial);
-      await rename(partial, join(this.folder, INDEX_FILE));
-      await sync(this.folder);
-    });
-  }
-
-  // One change of the index at a time, in the order asked for.
-  private queue(write: () => Promise<void>): Promise<void> {
-    this.indexWrite = this.indexWrite.then(write, write);
-    return this.indexWrite;
+    return this.index.replace([...this.summaries.values()]);
   }
 }

@@ -3,8 +3,14 @@
 // each within MAX_SESSION_BYTES, so that a client that talks on and on cannot fill the disk.
 import { EventEmitter } from 'node:events';
 
-import type { TranscriptLine } from '../mailbox/transcript';
 import { JsonLog } from './jsonLog';
+import { NotFound } from './notFound';
+
+/** A line of a session's dialogue, as the mailbox's socket saw it. */
+export interface TranscriptLine {
+  from: 'client' | 'server';
+  line: string;
+}
 
 export type Outcome = 'delivered' | 'refused' | 'dropped';
 
@@ -121,8 +127,11 @@ export class SessionLog extends EventEmitter<{ added: [Session] }> {
     return this.log.entries();
   }
 
-  get(id: string): Session | undefined {
-    return this.log.entries().find((session) => session.id === id);
+  /** The session of that id; NotFound when there is none (or no longer one). */
+  get(id: string): Session {
+    const session = this.log.entries().find((s) => s.id === id);
+    if (!session) throw new NotFound('No such session.');
+    return session;
   }
 
   /** The session that delivered the message. */

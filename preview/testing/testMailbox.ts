@@ -1,63 +1,63 @@
-// For the preview's Jest tests: the intake mailbox with its session log and failure switch, in a
-// folder of its own, and the app's own mail client set up to dial it for the provider.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
+// For the preview's Jest tests: the preview in a folder of its own, seen from its mailbox (with
+// its session log and failure switch), and the app's own mail client set up to dial it for the
+// provider.
 import { MAIL_SCOPE } from '../../lib/contract';
 import type { SendMailOptions } from '../../lib/mail';
-import { readBase64Chunks } from '../../lib/platform/files.node';
-import { fileSize } from '../../lib/platform/fileSize.node';
-import { connectTlsTrusting } from '../../lib/platform/tlsSocket.node';
-import { makeCertificates } from '../ca';
-import { FailureSwitch } from '../mailbox/failureSwitch';
-import { startMailbox, type Mailbox } from '../mailbox/mailbox';
-import { TokenIssuer } from '../signIn/tokens';
-import { MailStore } from '../store/mailStore';
-import { SessionLog, type Session } from '../store/sessions';
+import { readBase64Chunks } from '../../lib/platform/files/index.node';
+import { fileSize } from '../../lib/platform/fileSize/index.node';
+import { connectTlsTrusting } from '../../lib/platform/tlsSocket/index.node';
+import { PREVIEW_ACCOUNT } from '../signIn/account';
+import type { Session } from '../store/sessions';
 import { eventually } from './eventually';
+import { startTestPreview, type TestPreview } from './testPreview';
 
-export const ACCOUNT = 'jordan.rivera.preview@gmail.com';
+export const ACCOUNT = PREVIEW_ACCOUNT.email;
 
 export class TestMailbox {
-  readonly certificates = makeCertificates();
-  readonly tokens = new TokenIssuer();
   /** One that the mailbox takes for ACCOUNT. */
-  readonly token = this.tokens.issue(ACCOUNT, [MAIL_SCOPE]);
-  readonly failures = new FailureSwitch();
-  folder = '';
-  store!: MailStore;
-  sessions!: SessionLog;
-  private mailbox: Mailbox | undefined;
+  token = '';
+  private preview: TestPreview | undefined;
 
   /** A session that answers or reads nothing is ended after `stallMs`. */
   constructor(private readonly stallMs = 1000) {}
 
   async start(): Promise<void> {
-    this.folder = await mkdtemp(join(tmpdir(), 'test-mailbox-'));
-    this.store = await MailStore.open(join(this.folder, 'mail'));
-    this.sessions = new SessionLog(join(this.folder, 'sessions.jsonl'));
-    await this.sessions.load();
-    this.mailbox = await startMailbox({
-      ...this.certificates,
-      tokens: this.tokens,
-      store: this.store,
-      port: 0,
-      sessions: this.sessions,
-      failures: this.failures,
-      stallMs: this.stallMs,
-    });
+    this.preview = await startTestPreview({}, { stallMs: this.stallMs });
+    this.token = this.preview.tokens.issue(ACCOUNT, [MAIL_SCOPE]);
+  }
+
+  private get started(): TestPreview {
+    if (!this.preview) throw new Error('The test mailbox has not been started.');
+    return this.preview;
+  }
+
+  /** Where it keeps what it keeps. */
+  get folder(): string {
+    return this.started.folder;
+  }
+
+  get store() {
+    return this.started.store;
+  }
+
+  get sessions() {
+    return this.started.sessions;
+  }
+
+  get failures() {
+    return this.started.failures;
   }
 
   get port(): number {
-    return this.mailbox!.port;
+    return this.started.mailbox.port;
   }
 
   /** The app's own mail client, with limits short enough for a test. */
   appClient(): SendMailOptions {
+    const { ca } = this.started.certificates;
     return {
       connect: (options) =>
-        connectTlsTrusting(this.certificates.ca)({
+        connectTlsTrusting(ca)({
           ...options,
           host: '127.0.0.1',
           port: this.port,
@@ -80,7 +80,6 @@ export class TestMailbox {
   }
 
   async close(): Promise<void> {
-    await this.mailbox?.close();
-    await rm(this.folder, { recursive: true, force: true });
+    await this.preview?.close();
   }
 }

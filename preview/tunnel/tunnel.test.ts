@@ -10,7 +10,7 @@ import {
 import forge from 'node-forge';
 import WebSocket from 'ws';
 
-import { connectTls } from '../../lib/platform/tlsSocket.web';
+import { connectTls } from '../../lib/platform/tlsSocket/index.web';
 import { makeCertificates } from '../ca';
 import { eventually } from '../testing/eventually';
 import { createTunnel, refusal, type Link, type TunnelOptions, type TunnelTarget } from './tunnel';

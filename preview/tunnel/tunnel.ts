@@ -8,7 +8,7 @@ import { connect, type TLSSocket } from 'node:tls';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import { TUNNEL_FRAME_BYTES, TUNNEL_PATH, type TunnelNotice } from '../../lib/contract';
-import { isLoopback, isOwnHost, isOwnOrigin } from '../http/origin';
+import { isLoopback, isOwnHost, isOwnOrigin } from '../origin';
 import type { LinkShape } from './link';
 import { LinkClock, queueLimit, SLICE_BYTES, Timeline } from './shaper';
 

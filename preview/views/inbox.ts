@@ -1,7 +1,14 @@
 // The inbox pages: the message list, one message, the sessions, the phone log. Everything a
 // message, a session or a call brings is escaped; the page's script only localises times,
 // asks before a clearing and follows live updates.
-import { INBOX_PATH } from '../../lib/contract';
+import {
+  attachmentPath,
+  deletePath,
+  INBOX,
+  messagePath,
+  rawPath,
+  sessionPath,
+} from '../inboxPaths';
 import { FAILURE_TEXTS, FAILURES, type Failure } from '../mailbox/failures';
 import type { MessageSummary } from '../store/mailStore';
 import type { Message } from '../store/message';
@@ -10,38 +17,8 @@ import { MAX_CALLS, screenLabel, type Call } from '../store/phoneLog';
 import { MAX_SESSIONS, type Session } from '../store/sessions';
 import { linkText, LINKS, type LinkName } from '../tunnel/link';
 
-export const CALLS_PATH = `${INBOX_PATH}/calls`;
-export const CLEAR_PATH = `${INBOX_PATH}/clear`;
-export const CLEAR_CALLS_PATH = `${CALLS_PATH}/clear`;
-export const EVENTS_PATH = `${INBOX_PATH}/events`;
-export const SESSIONS_PATH = `${INBOX_PATH}/sessions`;
-export const NEXT_FAILURE_PATH = `${INBOX_PATH}/next-failure`;
-export const LINK_PATH = `${INBOX_PATH}/link`;
-export const SCRIPT_PATH = `${INBOX_PATH}/assets/inbox.js`;
-export const STYLE_PATH = `${INBOX_PATH}/assets/inbox.css`;
-
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-export function messagePath(name: string): string {
-  return `${INBOX_PATH}/${encodeURIComponent(name)}`;
-}
-
-export function sessionPath(id: string): string {
-  return `${SESSIONS_PATH}/${encodeURIComponent(id)}`;
-}
-
-export function rawPath(name: string): string {
-  return `${messagePath(name)}/raw`;
-}
-
-function deletePath(name: string): string {
-  return `${messagePath(name)}/delete`;
-}
-
-export function attachmentPath(name: string, index: number): string {
-  return `${messagePath(name)}/attachments/${index}`;
 }
 
 function formatSize(bytes: number): string {
@@ -85,7 +62,7 @@ function nextDelivery({ armed, here }: Surroundings): string {
   const state = armed
     ? `<strong>Armed: ${armed}</strong>, ${escapeHtml(FAILURE_TEXTS[armed])}; the next session plays it, then it is back to accept.`
     : 'Every delivery is accepted.';
-  return `<form method="post" action="${NEXT_FAILURE_PATH}" class="next" id="next-delivery" data-live>
+  return `<form method="post" action="${INBOX.nextFailure}" class="next" id="next-delivery" data-live>
 <input type="hidden" name="back" value="${escapeHtml(here)}">
 <label for="next-failure">Next delivery</label>
 <select id="next-failure" name="failure">${options}</select>
@@ -100,7 +77,7 @@ function phoneLink({ link, here }: Surroundings): string {
     link === 'unlimited'
       ? "No limit: the app's mail goes as fast as this machine takes it."
       : `<strong>Link: ${escapeHtml(link)}</strong>, ${escapeHtml(linkText(link))}: the app's mail goes at that pace until the link is set again.`;
-  return `<form method="post" action="${LINK_PATH}" class="next" id="phone-link" data-live>
+  return `<form method="post" action="${INBOX.link}" class="next" id="phone-link" data-live>
 <input type="hidden" name="back" value="${escapeHtml(here)}">
 <label for="link">Link</label>
 <select id="link" name="link">${options.join('')}</select>
@@ -119,16 +96,16 @@ function page(title: string, tab: Tab | undefined, around: Surroundings, main: s
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} - Talbridge Law preview</title>
-<link rel="stylesheet" href="${STYLE_PATH}">
-<script src="${SCRIPT_PATH}" defer></script>
+<link rel="stylesheet" href="${INBOX.style}">
+<script src="${INBOX.script}" defer></script>
 </head>
 <body>
 <header>
 <p class="brand">Intake mailbox <a href="/">The app</a></p>
 <nav aria-label="Mailbox" id="tabs" data-live>
-${link('messages', INBOX_PATH, 'Messages', counts.messages)}
-${link('sessions', SESSIONS_PATH, 'Sessions', counts.sessions)}
-${link('calls', CALLS_PATH, 'Phone log', counts.calls)}
+${link('messages', INBOX.messages, 'Messages', counts.messages)}
+${link('sessions', INBOX.sessions, 'Sessions', counts.sessions)}
+${link('calls', INBOX.calls, 'Phone log', counts.calls)}
 </nav>
 ${nextDelivery(around)}
 ${phoneLink(around)}
@@ -158,7 +135,7 @@ export function renderMessageList(
   around: Surroundings,
 ): string {
   const found = q
-    ? `<p>${messages.length} of ${around.counts.messages} ${around.counts.messages === 1 ? 'message has' : 'messages have'} “${escapeHtml(q)}”. <a href="${INBOX_PATH}">All messages</a></p>`
+    ? `<p>${messages.length} of ${around.counts.messages} ${around.counts.messages === 1 ? 'message has' : 'messages have'} “${escapeHtml(q)}”. <a href="${INBOX.messages}">All messages</a></p>`
     : '';
   const table = messages.length
     ? `<div class="scroll"><table aria-label="Messages">
@@ -167,9 +144,9 @@ export function renderMessageList(
 </table></div>`
     : `<p>${q ? 'No message has that text.' : 'No messages yet.'}</p>`;
   const clear = around.counts.messages
-    ? button(CLEAR_PATH, 'Delete all messages', 'Delete all messages? This cannot be undone.')
+    ? button(INBOX.clear, 'Delete all messages', 'Delete all messages? This cannot be undone.')
     : '';
-  const searchBox = `<form method="get" action="${INBOX_PATH}" role="search" class="search">
+  const searchBox = `<form method="get" action="${INBOX.messages}" role="search" class="search">
 <label for="q">Search messages</label>
 <input type="search" id="q" name="q" value="${escapeHtml(q)}">
 <button type="submit">Search</button>
@@ -231,7 +208,7 @@ export function renderMessage(
       return `<tr><th scope="row">${escapeHtml(key)}</th><td>${escapeHtml(value)}</td></tr>`;
     })
     .join('');
-  const main = `<p><a href="${INBOX_PATH}">All messages</a></p>
+  const main = `<p><a href="${INBOX.messages}">All messages</a></p>
 <h1>${escapeHtml(message.subject || '(no subject)')}</h1>
 ${error}
 <dl class="facts">${facts}</dl>
@@ -250,7 +227,7 @@ function callRow(c: Call): string {
 
 export function renderCalls(calls: Call[], around: Surroundings): string {
   const list = calls.length
-    ? `${button(CLEAR_CALLS_PATH, 'Clear the phone log', 'Clear the phone log? This cannot be undone.')}
+    ? `${button(INBOX.clearCalls, 'Clear the phone log', 'Clear the phone log? This cannot be undone.')}
 <div class="scroll"><table aria-label="Calls">
 <thead><tr><th scope="col">Number</th><th scope="col">Time</th><th scope="col">Screen</th><th scope="col">How</th></tr></thead>
 <tbody>${calls.map(callRow).join('')}</tbody>
@@ -316,7 +293,7 @@ export function renderSession(session: Session, hasMessage: boolean, around: Sur
   const lines = session.transcript
     .map(({ from, line }) => `${from === 'client' ? 'C:' : 'S:'} ${escapeHtml(line)}`)
     .join('\n');
-  const main = `<p><a href="${SESSIONS_PATH}">All sessions</a></p>
+  const main = `<p><a href="${INBOX.sessions}">All sessions</a></p>
 <h1>Session of ${time(session.started)}</h1>
 <dl class="facts">${facts}</dl>
 <section aria-labelledby="transcript-heading"><h2 id="transcript-heading">Transcript</h2>

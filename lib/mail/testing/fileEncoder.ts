@@ -9,7 +9,7 @@ import type {
   EncodeSettings,
   PhotoEncoder,
   PixelSize,
-} from '../../platform/photoEncoder.types';
+} from '../../platform/photoEncoder/index.types';
 
 /** A picked photo as the encoder sees it: its file's bytes and its upright size. */
 export interface Source {

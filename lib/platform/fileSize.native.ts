@@ -1,9 +1,0 @@
-import { getInfoAsync } from 'expo-file-system/legacy';
-
-import type { FileSize } from './fileSize.types';
-
-export const fileSize: FileSize = async (uri) => {
-  const info = await getInfoAsync(uri);
-  if (!info.exists || info.isDirectory) throw new Error(`Cannot read the file ${uri}.`);
-  return info.size;
-};

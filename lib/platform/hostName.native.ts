@@ -1,4 +1,0 @@
-import type { LocalHostName } from './hostName.types';
-
-// Android gives apps no host name of the device (its resolver answers "localhost" itself).
-export const localHostName: LocalHostName = async () => 'localhost';

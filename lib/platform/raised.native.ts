@@ -1,3 +1,0 @@
-import type { RaisedLook } from './raised.types';
-
-export const raisedLook: RaisedLook = (elevation) => ({ elevation });

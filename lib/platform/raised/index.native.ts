@@ -1,0 +1,3 @@
+import type { RaisedLook } from './index.types';
+
+export const raisedLook: RaisedLook = (elevation) => ({ elevation });

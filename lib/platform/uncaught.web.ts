@@ -1,3 +1,0 @@
-import type { ReportUncaught } from './uncaught.types';
-
-export const reportUncaught: ReportUncaught = (error) => globalThis.reportError(error);

@@ -1,0 +1,3 @@
+import type { ReportUncaught } from './index.types';
+
+export const reportUncaught: ReportUncaught = (error) => globalThis.reportError(error);
