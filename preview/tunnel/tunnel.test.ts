@@ -305,10 +305,12 @@ describe('the relay', () => {
 
   /**
    * A mail server that reads nothing until `resume`; `whole` gives the SHA-256 of what it got
-   * once `size` bytes have come.
+   * once `size` bytes have come. The client may see its handshake done before the server does,
+   * so `resume` waits for the server's side of the connection.
    */
   async function stalledServer(size: number) {
-    let stalled: TLSSocket | undefined;
+    let connected!: (socket: TLSSocket) => void;
+    const stalled = new Promise<TLSSocket>((done) => (connected = done));
     const arrived = createHash('sha256');
     let arrivedBytes = 0;
     let wholeArrived!: () => void;
@@ -316,8 +318,8 @@ describe('the relay', () => {
     const server = createTlsServer(
       { key: certificates.key, cert: certificates.cert },
       (socket: TLSSocket) => {
-        stalled = socket;
         socket.pause();
+        connected(socket);
         socket.on('data', (chunk: Buffer) => {
           arrived.update(chunk);
           arrivedBytes += chunk.length;
@@ -328,7 +330,7 @@ describe('the relay', () => {
     await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
     return {
       port: (server.address() as AddressInfo).port,
-      resume: () => stalled!.resume(),
+      resume: async () => void (await stalled).resume(),
       received: () => arrivedBytes,
       whole: whole.then(() => arrived.digest('hex')),
       close: () => server.close(),
@@ -350,7 +352,7 @@ describe('the relay', () => {
       setTimeout(() => {
         // The tunnel has stopped taking the page's bytes: they wait on the page's side.
         pageHeld = page.bufferedAmount;
-        server.resume();
+        void server.resume();
       }, 500);
     });
     try {
@@ -383,7 +385,7 @@ describe('the relay', () => {
         }),
       );
       expect(noticed - opened).toBeGreaterThanOrEqual(2 * 20 - 1);
-      server.resume();
+      await server.resume();
       const started = performance.now();
       for (let at = 0; at < message.length; at += MiB) page.send(message.subarray(at, at + MiB));
       // Once a little has gone up, most of the rest still waits on the page's side.
@@ -439,7 +441,7 @@ describe('the relay', () => {
       }
       await new Promise((wait) => setTimeout(wait, 500));
       const whileStalled = written;
-      server.resume();
+      await server.resume();
       await Promise.all(writes);
       const digest = await server.whole;
       connection.destroy();
@@ -463,7 +465,7 @@ describe('the relay', () => {
     );
     try {
       const connection = await pageConnection();
-      server.resume();
+      await server.resume();
       const writes: Promise<void>[] = [];
       for (let at = 0; at < message.length; at += MiB / 4) {
         writes.push(connection.write(message.subarray(at, at + MiB / 4)));
