@@ -1,6 +1,7 @@
 // Benchmark of the preview's mailbox: the inbox list over 1,000 stored messages, the time from
 // a message's final dot to the mailbox's 250 with 10 and with 10,000 stored, and the mailbox's
-// memory while a 600 MB message arrives (refused at the limit) and while a 90 MB one is stored.
+// memory while a 600 MB message arrives (refused at the limit) and while a 30 MB one, just within
+// the Gmail limit that the mailbox keeps, is stored.
 // Prints figures; asserts nothing.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
@@ -242,5 +243,5 @@ void (async () => {
   await deliveries(10);
   await deliveries(10_000);
   await largeMessage(600 * MB);
-  await largeMessage(90 * MB);
+  await largeMessage(30 * MB);
 })();
