@@ -14,3 +14,5 @@ NativeModules.RNGoogleSignin = require('./lib/testing/native/googleSignin').goog
 globalThis.expo.modules.ExpoIntentLauncher =
   require('./lib/testing/native/intentLauncher').intentLauncherNative;
 globalThis.expo.modules.ExpoKeepAwake = require('./lib/testing/native/keepAwake').keepAwakeNative;
+globalThis.expo.modules.ExpoImageManipulator =
+  require('./lib/testing/native/imageManipulator').imageManipulatorNative;

@@ -10,9 +10,11 @@ import {
   png,
   awaitMessages,
   openApp,
+  pickPhoto,
   press,
   screenshot,
   storedMessages,
+  toEvidence,
   toFirstQuestion,
 } from './support';
 
@@ -55,20 +57,6 @@ async function toConsultation(page: Page): Promise<void> {
   await press(page, 'No');
   await expect(page.getByRole('heading', { name: 'SET UP A FREE CONSULTATION' })).toBeVisible();
   await screenshot(page, 'free-consultation');
-  await page.clock.resume();
-}
-
-/** "Yes", the 311 call, "No", "Submit Photos Now": the evidence screen. */
-async function toEvidence(page: Page): Promise<void> {
-  await openApp(page);
-  await toFirstQuestion(page);
-  await press(page, 'Yes');
-  await press(page, 'Call 311 Now');
-  await expect(page.getByRole('heading', { name: 'WERE YOU HURT?' })).toBeVisible();
-  await press(page, 'No');
-  await screenshot(page, 'take-photos');
-  await press(page, 'Submit Photos Now');
-  await expect(page.getByText(CAPTIONS[0]!)).toBeVisible();
   await page.clock.resume();
 }
 
@@ -235,13 +223,7 @@ test("six photos arrive as one message, attachments in slot order with the files
   const photos = await photoFiles();
   await toEvidence(page);
   // Filled last slot first: the message still follows slot order.
-  for (const slot of [5, 4, 3, 2, 1, 0]) {
-    const card = page.getByLabel(CAPTIONS[slot]!, { exact: true });
-    const picker = page.waitForEvent('filechooser');
-    await card.getByRole('button', { name: 'Upload evidence' }).click();
-    await (await picker).setFiles(photos[slot]!.path);
-    await expect(photo(card, photos[slot]!.name)).toBeVisible();
-  }
+  for (const slot of [5, 4, 3, 2, 1, 0]) await pickPhoto(page, slot, photos[slot]!);
   const name = uniqueName('Casey');
   await field(page, 'Full Name').fill(name);
   await field(page, 'Phone Number').fill('630-555-0147');

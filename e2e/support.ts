@@ -231,6 +231,34 @@ export async function press(page: Page, name: string): Promise<void> {
   await page.clock.runFor(ENTRANCES_MS);
 }
 
+/** "Yes", the 311 call, "No", "Submit Photos Now": the evidence screen, its clock running. */
+export async function toEvidence(page: Page): Promise<void> {
+  await openApp(page);
+  await toFirstQuestion(page);
+  await press(page, 'Yes');
+  await press(page, 'Call 311 Now');
+  await expect(page.getByRole('heading', { name: 'WERE YOU HURT?' })).toBeVisible();
+  await press(page, 'No');
+  await screenshot(page, 'take-photos');
+  await press(page, 'Submit Photos Now');
+  await expect(page.getByText(CAPTIONS[0]!)).toBeVisible();
+  await page.clock.resume();
+}
+
+/** Picks the file for the slot (0 to 5) by its "Upload evidence" button; waits for its preview. */
+export async function pickPhoto(
+  page: Page,
+  slot: number,
+  file: { path: string; name: string },
+): Promise<void> {
+  const card = page.getByLabel(CAPTIONS[slot]!, { exact: true });
+  const picker = page.waitForEvent('filechooser');
+  await card.getByRole('button', { name: 'Upload evidence' }).click();
+  await (await picker).setFiles(file.path);
+  // The web image gives its name twice, on its box and on its picture.
+  await expect(card.getByRole('img', { name: `Photo: ${file.name}` }).first()).toBeVisible();
+}
+
 export async function pressBack(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back', exact: true }).click();
 }

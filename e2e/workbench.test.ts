@@ -2,14 +2,12 @@
 // and its sessions read through the JSON API and the inbox, failures armed for the next
 // delivery, and the terminal read as it prints. A preview of its own, in a folder of its own,
 // so that its sessions, messages and terminal are this file's alone.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
-import { mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
 
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
+import { Preview, previewFolder, type ApiSession } from './ownPreview';
 import {
   ACCOUNT_EMAIL,
   expectAccessible,
@@ -20,76 +18,9 @@ import {
   watchOpenedUrls,
 } from './support';
 
-const ROOT = resolve(__dirname, '..');
 const INTAKE = 'intake@talbridgelaw.com';
-
-/** A preview started as `npm start` starts it, on a free port, with its terminal recorded. */
-class Preview {
-  output = '';
-  base = '';
-  private constructor(
-    readonly folder: string,
-    private readonly child: ChildProcess,
-  ) {
-    for (const stream of [child.stdout!, child.stderr!]) {
-      stream.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
-    }
-  }
-
-  /** In `folder`, which holds what it keeps; the web build is the one the test run made. */
-  static async start(folder: string, port = 0, args = ['--no-build']): Promise<Preview> {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(ROOT, 'preview', 'main.ts'), ...args],
-      { cwd: folder, env: { ...process.env, PREVIEW_PORT: String(port) } },
-    );
-    return new Preview(folder, child);
-  }
-
-  /**
-   * Waits for the banner's App line, or for the process to end. A start on a busy machine can
-   * take far longer than a poll's default wait.
-   */
-  async ready(): Promise<this> {
-    const app = () => /App: +(http:\/\/127\.0\.0\.1:\d+)\//.exec(this.output)?.[1];
-    await expect
-      .poll(() => app() !== undefined || this.child.exitCode !== null, { timeout: 50_000 })
-      .toBe(true);
-    expect(app(), this.output).toBeDefined();
-    this.base = app()!;
-    return this;
-  }
-
-  /** Waits for the process to end; gives its exit code. */
-  async exited(): Promise<number | null> {
-    if (this.child.exitCode === null) await once(this.child, 'exit');
-    return this.child.exitCode;
-  }
-
-  async stop(): Promise<void> {
-    this.child.kill('SIGTERM');
-    await this.exited();
-  }
-
-  /** What the terminal printed after the banner. */
-  events(): string {
-    return this.output.slice(this.output.indexOf('Ctrl-C stops the preview.'));
-  }
-
-  async api<T>(path: string): Promise<{ status: number; body: T }> {
-    const response = await fetch(`${this.base}${path}`);
-    const text = await response.text();
-    return { status: response.status, body: (text.startsWith('{') ? JSON.parse(text) : text) as T };
-  }
-
-  post(path: string, body: unknown, origin = this.base): Promise<Response> {
-    return fetch(`${this.base}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', origin },
-      body: JSON.stringify(body),
-    });
-  }
-}
+/** What Gmail's XOAUTH2 answers a refused token with, before its 535. */
+const GMAIL_TOKEN_ERROR = { status: '400', schemes: 'Bearer', scope: 'https://mail.google.com/' };
 
 interface ListedMessage {
   id: string;
@@ -100,22 +31,12 @@ interface ListedMessage {
   size: number;
   attachments: number;
 }
-interface ApiSession {
-  id: string;
-  started: string;
-  client: string;
-  outcome: 'delivered' | 'refused' | 'dropped';
-  messageId: string | null;
-  transcript: { from: 'client' | 'server'; line: string }[];
-}
 
 let folder: string;
 let preview: Preview;
 
 test.beforeAll(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'workbench-'));
-  await symlink(join(ROOT, 'dist'), join(folder, 'dist'));
-  await symlink(join(ROOT, 'node_modules'), join(folder, 'node_modules'));
+  folder = await previewFolder('workbench-');
   preview = await (await Preview.start(folder)).ready();
 });
 
@@ -225,13 +146,18 @@ test('a delivered and a refused submission, checked through the API and the term
   expect(foreign.status).toBe(403);
   expect((await preview.api('/api/next-failure')).body).toEqual({ failure: 'authRefused' });
 
+  // Gmail refuses a token with a 334 that carries its JSON error; the app sends nothing after it.
   await submitConsultation(page, 'Blake Quinn');
   await expect(page.getByText('Email not sent')).toBeVisible();
   const refused = await newestSession(2);
   expect(refused).toMatchObject({ outcome: 'refused', messageId: null });
-  const replies = refused.transcript.filter((l) => l.from === 'server').map((l) => l.line);
-  expect(replies).toContainEqual(expect.stringMatching(/^535-5\.7\.8 Username and Password/));
-  expect(replies).toContainEqual(expect.stringMatching(/^535 5\.7\.8 {2}https:/));
+  const challenge = refused.transcript.at(-1)!;
+  expect(refused.transcript.at(-2)).toEqual({ from: 'client', line: 'AUTH XOAUTH2 [redacted]' });
+  expect(challenge).toEqual({ from: 'server', line: expect.stringMatching(/^334 \S+$/) });
+  const base64 = challenge.line.slice(4);
+  expect(JSON.parse(Buffer.from(base64, 'base64').toString())).toEqual(GMAIL_TOKEN_ERROR);
+  const consoleLine = 'Email not sent: Authentication Failed (code: 334), response:';
+  await expect.poll(() => pageConsole).toContain(`${consoleLine}\n< ${base64}`);
   expect((await preview.api('/api/next-failure')).body).toEqual({ failure: null });
   expect((await preview.api('/api/messages')).body).toEqual({ messages: [message] });
 
@@ -242,16 +168,14 @@ test('a delivered and a refused submission, checked through the API and the term
   ].join('\n');
   expect(everything).not.toMatch(/ya29\.|dXNlcj1/);
 
-  await expect
-    .poll(() => preview.events())
-    .toContain('app: Email not sent: Authentication Failed (code: 535), response:');
+  await expect.poll(() => preview.events()).toContain(`app: ${consoleLine}\napp: < ${base64}`);
   const terminal = preview.events();
   expect(terminal).toMatch(
     new RegExp(
       `Message received: Consultation Submission, 0 attachments {2}${preview.base}/inbox/${message!.id.replace(/\./g, '\\.')}`,
     ),
   );
-  expect(terminal).toMatch(/Session refused \(authRefused was armed\): 535-5\.7\.8 Username/);
+  expect(terminal).toContain(`Session refused (authRefused was armed): 334 ${base64}`);
   expect(terminal).not.toMatch(/ya29\.|dXNlcj1/);
   // React Native Web's start-up notice reached the page's console, but not the terminal.
   expect(pageConsole.some((line) => line.includes('useNativeDriver'))).toBe(true);

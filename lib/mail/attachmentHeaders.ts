@@ -11,13 +11,14 @@ export function mediaTypeOf(name: string): string {
   return mime.getType(name.slice(dot + 1).toLowerCase()) ?? OCTET_STREAM;
 }
 
-// Printable ASCII that needs no escaping inside a quoted string.
+// Printable ASCII that needs no escaping inside a quoted string, and holds nothing that a reader
+// would take for the start of an RFC 2047 encoded word and decode.
 function isPlainName(name: string): boolean {
   for (let i = 0; i < name.length; i++) {
     const c = name.charCodeAt(i);
     if (c < 0x20 || c > 0x7e || c === 0x22 || c === 0x5c) return false;
   }
-  return true;
+  return !name.includes('=?');
 }
 
 // RFC 2231 attr-char: what may stand unescaped in an extended parameter value.
@@ -44,7 +45,8 @@ function encodedChars(name: string): string[] {
 
 /**
  * The file-name parameter. A picked file's name can hold anything, so a name that is not plain
- * ASCII goes out percent-encoded (RFC 2231): it cannot end the header or start another.
+ * ASCII goes out percent-encoded (RFC 2231): it cannot end the header or start another, and no
+ * reader decodes an encoded word in it.
  */
 export function fileNameParam(name: string): string {
   if (isPlainName(name)) return `filename="${name}"`;

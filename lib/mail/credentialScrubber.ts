@@ -17,6 +17,22 @@ function bearerOf(xoauth2: string): string {
 }
 
 /**
+ * Whether the Base64 piece of `xoauth2` from character `i` encodes nothing but "auth=Bearer ":
+ * that is the same in every XOAUTH2 string, so no secret, while a server's own Base64 can hold
+ * it too (Gmail's error challenge names its scheme, "Bearer").
+ */
+function fixedPiece(xoauth2: string): (i: number) => boolean {
+  const bytes = base64Decode(xoauth2);
+  const text = Array.from(bytes, (byte) => String.fromCharCode(byte)).join('');
+  const at = text.indexOf(`${XOAUTH2_SEPARATOR}${XOAUTH2_BEARER}`);
+  if (at < 0) return () => false;
+  const [start, end] = [at + 1, at + 1 + XOAUTH2_BEARER.length];
+  // Each Base64 character carries 6 bits: the piece from character i holds the bytes from
+  // floor(6i / 8) to floor((6(i + PIECE) - 1) / 8).
+  return (i) => Math.floor((6 * i) / 8) >= start && Math.floor((6 * (i + PIECE) - 1) / 8) < end;
+}
+
+/**
  * Removes from a server's reply every piece of the XOAUTH2 string and of the access token inside
  * it, so that no reply quoted in an error can carry them.
  *
@@ -28,13 +44,20 @@ function bearerOf(xoauth2: string): string {
  */
 export function credentialScrubber(xoauth2: string): (lines: string[]) => string[] {
   const secrets = [xoauth2, bearerOf(xoauth2)].filter((s) => s !== '');
+  const fixed = fixedPiece(xoauth2);
   const pieces = new Set<string>();
+  /** The pieces of "auth=Bearer ": redacted only inside a run of secret ones. */
+  const bridges = new Set<string>();
   const short: string[] = [];
   const alphabet = new Set<string>();
   for (const secret of secrets) {
     for (const char of secret) alphabet.add(char);
     if (secret.length < PIECE) short.push(secret);
-    for (let i = 0; i + PIECE <= secret.length; i++) pieces.add(secret.slice(i, i + PIECE));
+    for (let i = 0; i + PIECE <= secret.length; i++) {
+      const piece = secret.slice(i, i + PIECE);
+      if (secret === xoauth2 && fixed(i)) bridges.add(piece);
+      else pieces.add(piece);
+    }
   }
 
   const scrubLine = (line: string): string => {
@@ -44,7 +67,8 @@ export function credentialScrubber(xoauth2: string): (lines: string[]) => string
     let copied = 0;
     let runEnd = -1;
     for (let i = 0; i + PIECE <= text.length; i++) {
-      if (!pieces.has(text.slice(i, i + PIECE))) continue;
+      const piece = text.slice(i, i + PIECE);
+      if (!pieces.has(piece) && !(i <= runEnd && bridges.has(piece))) continue;
       if (i > runEnd) out += text.slice(copied, i) + REDACTED;
       runEnd = i + PIECE;
       copied = runEnd;

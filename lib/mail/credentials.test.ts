@@ -1,5 +1,6 @@
 // The access token and the XOAUTH2 string never reach an error's text or the console,
 // whatever a server sends back.
+import { credentialScrubber } from './credentialScrubber';
 import { MailFailure, xoauth2Token, type Submission } from './index';
 import { attemptOn, scriptedServerFixture } from './testing/scriptedFixture';
 import { smtpScript, type Answer, type Step } from './testing/smtpScript';
@@ -197,4 +198,24 @@ describe('a secret echoed in pieces cannot be joined back from the failure text'
     ).toBe(true);
     expect(description).not.toContain('[redacted]');
   });
+});
+
+// Gmail answers a refused token with the Base64 of {"status":"400","schemes":"Bearer",...}. Its
+// "Bearer" lines up with the one inside the XOAUTH2 string for every third length of address.
+describe("Gmail's error challenge, whatever the length of the address", () => {
+  const CHALLENGE =
+    'eyJzdGF0dXMiOiI0MDAiLCJzY2hlbWVzIjoiQmVhcmVyIiwic2NvcGUiOiJodHRwczovL21haWwuZ29vZ2xlLmNvbS8ifQ==';
+
+  test.each(['ann@example.com', 'anna@example.com', 'annie@example.com'])(
+    'for %s: the challenge is quoted whole, the credentials are not',
+    (user) => {
+      const xoauth2 = xoauth2Token(user, TOKEN);
+      const scrub = credentialScrubber(xoauth2);
+      expect(scrub([CHALLENGE])).toEqual([CHALLENGE]);
+      expect(scrub([`bad: ${xoauth2} !`, `was ${TOKEN}`])).toEqual([
+        'bad: [redacted] !',
+        'was [redacted]',
+      ]);
+    },
+  );
 });

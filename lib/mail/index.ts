@@ -7,7 +7,8 @@
 //   part and the attachments, each in Base64 (RFC 4648, section 4);
 // - file names in attachment headers as RFC 2231 parameter values, continued over folded
 //   lines when long;
-// - a message larger than the server's announced SIZE (RFC 1870) is not sent.
+// - a message larger than the server's announced SIZE (RFC 1870) is not sent, once its photos
+//   have been re-encoded as far as the plan allows (fitPlan.ts).
 export { sendMail, type SendMailOptions } from './sendMail';
 export { MailFailure, type MailFailureKind } from './failures';
 export type { MailLimits } from './limits';

@@ -74,8 +74,8 @@ describe("the message's size", () => {
     expect(size).toBe(Buffer.byteLength(text, 'utf8'));
   });
 
-  // What the README tells the firm: with Gmail's 35,882,577 bytes, six photos may total about
-  // 26 MB.
+  // What the README tells the firm: with Gmail's 35,882,577 bytes, six photos of about 26 MB
+  // in all go as they are.
   it.each([
     [26_000_000, true],
     [26_300_000, false],
@@ -127,5 +127,19 @@ describe('file names of any length', () => {
     expect(parsed.attachments.map((a) => [a.filename, a.content.toString()])).toEqual([
       [name, 'bytes'],
     ]);
+  });
+});
+
+// A reader decodes an RFC 2047 encoded word wherever it finds one, in a quoted file name too.
+describe('a file name that looks like an encoded word', () => {
+  it.each([
+    ['Q-encoded', '=?utf-8?Q?not_encoded?=.jpg'],
+    ['B-encoded', '=?UTF-8?B?bm90IGVuY29kZWQ=?=.png'],
+    ['within the name', 'IMG =?iso-8859-1?q?caf=E9?= 2.jpg'],
+    ['in a name long enough to be folded', `${'p'.repeat(990)}=?utf-8?Q?x?=.jpg`],
+  ])('%s: the name reads back exactly as it was picked', async (_name, name) => {
+    const memory = memoryFiles({ photo: Buffer.from('bytes') });
+    const parsed = await simpleParser(await written(evidence([{ name, uri: 'photo' }]), memory));
+    expect(parsed.attachments.map((a) => a.filename)).toEqual([name]);
   });
 });

@@ -41,12 +41,15 @@ export type MessagePiece = string | { file: string };
  * name first, or a blank where it is folded), a delimiter ("--"), empty, or Base64, whose
  * alphabet has no "."; the body and each file are Base64 whatever they hold.
  */
-export function composeMessage(submission: Submission, now: Date): MessagePiece[] {
+export function composeMessage(
+  submission: Submission,
+  now: Date,
+  boundary = nextBoundary(now.getTime()),
+): MessagePiece[] {
   const headers = headerBlock(submission, now);
   if (submission.attachments.length === 0) {
     return [headers + TEXT_PART_HEADERS + '\r\n' + bodyBlock(submission.body)];
   }
-  const boundary = nextBoundary(now.getTime());
   return [
     headers +
       `content-type: multipart/mixed;boundary="${boundary}"\r\n\r\n` +

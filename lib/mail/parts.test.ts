@@ -145,6 +145,12 @@ describe('attachment headers', () => {
     ['a backslash', 'a\\b.jpg', "filename*=utf-8''a%5Cb.jpg"],
     ['CR and LF', 'a\r\nbcc: x@y.z.jpg', "filename*=utf-8''a%0D%0Abcc%3A%20x%40y.z.jpg"],
     ['non-ASCII', 'photo é😀.jpg', "filename*=utf-8''photo%20%C3%A9%F0%9F%98%80.jpg"],
+    [
+      'what looks like an encoded word',
+      '=?utf-8?Q?x?=.jpg',
+      "filename*=utf-8''%3D%3Futf-8%3FQ%3Fx%3F%3D.jpg",
+    ],
+    ['an equals sign alone', 'a=b?.jpg', 'filename="a=b?.jpg"'],
   ])('file name with %s', (_name, name, param) => {
     expect(fileNameParam(name)).toBe(param);
   });

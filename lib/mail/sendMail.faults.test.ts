@@ -316,7 +316,7 @@ describe("the server's size limit", () => {
   });
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-  it('six 8 MB photos to Gmail: a mail failure naming both sizes, before MAIL FROM', async () => {
+  it('six 8 MB photos to Gmail: a mail failure naming both sizes, and QUIT for MAIL FROM', async () => {
     const { outcome, lines } = await attempt(good, { EHLO: GMAIL_EHLO }, trusting, sixPhotos);
     expect(outcome).toBeInstanceOf(MailFailure);
     const { kind, description } = outcome as MailFailure;
@@ -328,7 +328,8 @@ describe("the server's size limit", () => {
     // 48 MB in Base64 lines of 76 characters and CR LF, and a few hundred bytes of headers.
     expect(Number(sizes?.[1])).toBeGreaterThan(65_684_210);
     expect(Number(sizes?.[1])).toBeLessThan(65_686_000);
-    expect(commands(lines)).toEqual([EHLO, AUTH]);
+    // The server said yes to AUTH: its session is ended, not dropped.
+    expect(commands(lines)).toEqual([EHLO, AUTH, 'QUIT']);
   });
 
   it.each([

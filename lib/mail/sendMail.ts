@@ -1,13 +1,15 @@
 import type { ReadBase64Chunks } from '../platform/files.types';
 import type { FileSize } from '../platform/fileSize.types';
 import type { LocalHostName } from '../platform/hostName.types';
+import type { PhotoEncoder } from '../platform/photoEncoder.types';
 import type { ConnectTls } from '../platform/tlsSocket.types';
 import { credentialScrubber } from './credentialScrubber';
 import { NO_EXTENSIONS, parseExtensions, type Extensions } from './extensions';
 import { insecureConnection, messageTooLarge, noXoauth2 } from './failures';
+import { PhotoFitting } from './fitting';
 import { MAIL_LIMITS, type MailLimits } from './limits';
 import { messageSize } from './messageSize';
-import { composeMessage, writeMessage, type MessagePiece } from './messageWriter';
+import { composeMessage, writeMessage } from './messageWriter';
 import { ReplyReader } from './replyReader';
 import { SmtpSession } from './smtpSession';
 import { checkSubmission } from './submissionCheck';
@@ -23,6 +25,8 @@ export interface SendMailOptions {
   readBase64Chunks: ReadBase64Chunks;
   /** Gives each attachment's size, for a server that announces a size limit. */
   fileSize: FileSize;
+  /** Re-encodes photos that make the message too large; without it such a message is not sent. */
+  encoder?: PhotoEncoder;
   /** The name the client gives in EHLO. */
   localHostName: LocalHostName;
   /** Shorter limits, for tests only. */
@@ -37,30 +41,37 @@ async function hello(smtp: SmtpSession, hostName: string): Promise<Extensions> {
 }
 
 /**
- * A message over the server's limit would be refused only after the last byte, and a photo
- * submission over a mobile link can be tens of megabytes: so it is stopped before it starts.
- * The server learns nothing of the size (no SIZE= on MAIL FROM): the dialogue stays as it was.
- */
-async function checkSize(
-  pieces: MessagePiece[],
-  extensions: Extensions,
-  fileSize: FileSize,
-): Promise<void> {
-  if (extensions.sizeLimit === null) return;
-  const size = await messageSize(pieces, fileSize);
-  if (size > extensions.sizeLimit) throw messageTooLarge(size, extensions.sizeLimit);
-}
-
-/**
  * Sends one submission over implicit TLS with XOAUTH2. Resolves once the server has accepted
  * the message and QUIT is written; fails with a MailFailure or passes any other error on.
+ * Photos that make the message too large are re-encoded first, to the limit the server is
+ * known to have; the JPEGs made for it are deleted when the run ends, however it ends.
  */
 export async function sendMail(
   submission: Submission,
   settings: ServerSettings,
-  { connect, readBase64Chunks, fileSize, localHostName, limits: shorter }: SendMailOptions,
+  options: SendMailOptions,
 ): Promise<void> {
   checkSubmission(submission);
+  const { encoder, fileSize } = options;
+  const photos =
+    encoder && submission.attachments.length > 0
+      ? new PhotoFitting(submission, encoder, fileSize)
+      : null;
+  try {
+    // Before connecting: re-encoding takes seconds on a phone, and a connection would sit idle.
+    if (photos && settings.sizeLimit !== undefined) await photos.fit(settings.sizeLimit);
+    await deliver(submission, photos, settings, options);
+  } finally {
+    await photos?.discard();
+  }
+}
+
+async function deliver(
+  submission: Submission,
+  photos: PhotoFitting | null,
+  settings: ServerSettings,
+  { connect, readBase64Chunks, fileSize, localHostName, limits: shorter }: SendMailOptions,
+): Promise<void> {
   const limits = { ...MAIL_LIMITS, ...shorter };
   const hostName = await localHostName();
   const reader = new ReplyReader(credentialScrubber(settings.xoauth2));
@@ -78,8 +89,30 @@ export async function sendMail(
     const extensions = await hello(smtp, hostName);
     if (!extensions.authMechanisms.includes('XOAUTH2')) throw noXoauth2();
     await smtp.authenticate(settings.xoauth2);
-    const message = composeMessage(submission, new Date());
-    await checkSize(message, extensions, fileSize);
+    const compose = () =>
+      composeMessage(
+        photos ? { ...submission, attachments: photos.attachments } : submission,
+        new Date(),
+      );
+    let message = compose();
+    const limit = extensions.sizeLimit;
+    // A message over the server's limit would be refused only after the last byte, and a photo
+    // submission over a mobile link can be tens of megabytes: so it is stopped before it starts.
+    // The server learns nothing of the size (no SIZE= on MAIL FROM): the dialogue stays as it was.
+    if (limit !== null) {
+      let size = await messageSize(message, fileSize);
+      if (size > limit && photos) {
+        // The server takes less than it was known to: fitted again while the connection waits.
+        await photos.fit(limit);
+        message = compose();
+        size = await messageSize(message, fileSize);
+      }
+      if (size > limit) {
+        // Given up after the server's yes to AUTH: the session is ended, not dropped.
+        await smtp.quit().catch(() => undefined);
+        throw messageTooLarge(size, limit);
+      }
+    }
     const utf8 = extensions.smtpUtf8 ? ' SMTPUTF8' : '';
     await smtp.command(`MAIL FROM:<${submission.sender.address}>${utf8}`, ['2']);
     for (const recipient of submission.recipients) {

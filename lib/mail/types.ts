@@ -20,4 +20,9 @@ export interface ServerSettings {
   port: number;
   /** The Base64 XOAUTH2 initial response. */
   xoauth2: string;
+  /**
+   * The largest message the server is known to take, so that photos can be fitted to it before
+   * connecting; the SIZE the server announces still decides.
+   */
+  sizeLimit?: number;
 }

@@ -10,6 +10,8 @@ export const SENDER_DISPLAY_NAME = 'Talbridge Law';
 /** The mail provider's SMTP submission host, implicit TLS. */
 export const SMTP_HOST = 'smtp.gmail.com';
 export const SMTP_PORT = 465;
+/** The largest message it takes (its EHLO says SIZE 35882577): photos are fitted to it. */
+export const SMTP_SIZE_LIMIT = 35_882_577;
 
 export const CONSULTATION_SUBJECT = 'Consultation Submission';
 export const EVIDENCE_SUBJECT = 'Evidence Submission';

@@ -26,6 +26,7 @@ jest.mock('../platform/tlsSocket', () => jest.requireActual('../testing/mailbox'
 jest.mock('../platform/googleSignIn', () => jest.requireActual('../testing/googleSignIn'));
 jest.mock('../platform/hostName', () => jest.requireActual('../platform/hostName.node'));
 jest.mock('../platform/files', () => jest.requireActual('../platform/files.node'));
+jest.mock('../platform/fileSize', () => jest.requireActual('../platform/fileSize.node'));
 jest.mock('../platform/uncaught', () => ({ reportUncaught: jest.fn() }));
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 

@@ -116,10 +116,30 @@ afterEach(() => jest.mocked(console.log).mockRestore());
 const signInFailure = Object.assign(new Error('network error'), { code: '7' });
 const tokenFailure = new Error('UserRecoverableAuthException');
 const signOutFailure = new Error('sign-out failed');
-const mailFailure = new MailFailure('authenticationFailure', 'Authentication Failed (code: 535)');
+/** What the mail service raises for a reply to AUTH of `code`. */
+const authFailure = (code: string, text: string) =>
+  new MailFailure('authenticationFailure', `Authentication Failed (code: ${code})`, {
+    code,
+    lines: [text],
+  });
+const mailFailure = authFailure('535', '5.7.8 Username and Password not accepted.');
 const refusedRecipient = new MailFailure('communicationFailure', 'After sending RCPT TO:<x>');
 const clearFailure = new Error('clearCachedAccessToken failed');
 const otherFailure = new Error('connect ECONNREFUSED');
+
+/** The steps of a run whose token the server refused. */
+const SENT_AND_CLEARED = [
+  'validate',
+  'save',
+  'signIn',
+  'token',
+  'signOut',
+  'body',
+  'send',
+  'clear tok-1',
+  'snack',
+  'reset',
+];
 
 describe('submit: one run, every outcome', () => {
   test.each<{
@@ -200,18 +220,7 @@ describe('submit: one run, every outcome', () => {
       shown: ['Email not sent'],
       reset: true,
       mailLeft: false,
-      steps: [
-        'validate',
-        'save',
-        'signIn',
-        'token',
-        'signOut',
-        'body',
-        'send',
-        'clear tok-1',
-        'snack',
-        'reset',
-      ],
+      steps: SENT_AND_CLEARED,
     },
     {
       name: 'an authentication failure whose token cannot be cleared',
@@ -223,18 +232,25 @@ describe('submit: one run, every outcome', () => {
       reset: true,
       mailLeft: false,
       uncaught: clearFailure,
-      steps: [
-        'validate',
-        'save',
-        'signIn',
-        'token',
-        'signOut',
-        'body',
-        'send',
-        'clear tok-1',
-        'snack',
-        'reset',
-      ],
+      steps: SENT_AND_CLEARED,
+    },
+    {
+      name: "Gmail's error challenge (334) refuses the token: it is cleared",
+      script: { send: () => Promise.reject(authFailure('334', 'eyJzdGF0dXMiOiI0MDAifQ==')) },
+      shown: ['Email not sent'],
+      reset: true,
+      mailLeft: false,
+      steps: SENT_AND_CLEARED,
+    },
+    {
+      name: 'a temporary authentication failure (454) keeps the token for the next try',
+      script: {
+        send: () => Promise.reject(authFailure('454', '4.7.0 Temporary authentication failure')),
+      },
+      shown: ['Email not sent'],
+      reset: true,
+      mailLeft: false,
+      steps: ['validate', 'save', 'signIn', 'token', 'signOut', 'body', 'send', 'snack', 'reset'],
     },
     {
       name: 'another mail failure keeps the token',
@@ -307,6 +323,7 @@ describe('submit: one run, every outcome', () => {
         settings: {
           host: 'smtp.gmail.com',
           port: 465,
+          sizeLimit: 35_882_577,
           // user=ann@example.com ^A auth=Bearer tok-1 ^A ^A
           xoauth2: 'dXNlcj1hbm5AZXhhbXBsZS5jb20BYXV0aD1CZWFyZXIgdG9rLTEBAQ==',
         },

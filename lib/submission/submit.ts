@@ -5,9 +5,16 @@ import type { Attachment, ServerSettings, Submission } from '../mail/types';
 import { readBase64Chunks } from '../platform/files';
 import { fileSize } from '../platform/fileSize';
 import { localHostName } from '../platform/hostName';
+import { photoEncoder } from '../platform/photoEncoder';
 import { connectTls } from '../platform/tlsSocket';
 import { reportUncaught } from '../platform/uncaught';
-import { INTAKE_ADDRESS, SENDER_DISPLAY_NAME, SMTP_HOST, SMTP_PORT } from './constants';
+import {
+  INTAKE_ADDRESS,
+  SENDER_DISPLAY_NAME,
+  SMTP_HOST,
+  SMTP_PORT,
+  SMTP_SIZE_LIMIT,
+} from './constants';
 import { NO_MAIL_ACCESS_TEXT, NOT_SENT_TEXT, PHOTOS_MISSING_TEXT, SENT_TEXT } from './outcome';
 
 /** What one form screen hands to a run. */
@@ -41,6 +48,7 @@ const services: SubmissionServices = {
       connect: connectTls,
       readBase64Chunks,
       fileSize,
+      encoder: photoEncoder,
       localHostName,
     }),
 };
@@ -48,6 +56,12 @@ const services: SubmissionServices = {
 function filled(slots: readonly (Attachment | null)[]): Attachment[] | null {
   const attachments = slots.filter((slot): slot is Attachment => slot !== null);
   return attachments.length === slots.length ? attachments : null;
+}
+
+/** The server refused the token itself: a 5xx to AUTH, or XOAUTH2's 334 error challenge. */
+function refusedToken(failure: MailFailure): boolean {
+  const code = failure.reply?.code ?? '';
+  return failure.kind === 'authenticationFailure' && (code.startsWith('5') || code === '334');
 }
 
 /**
@@ -89,6 +103,7 @@ export async function submit(
   const settings: ServerSettings = {
     host: SMTP_HOST,
     port: SMTP_PORT,
+    sizeLimit: SMTP_SIZE_LIMIT,
     xoauth2: xoauth2Token(senderAddress, accessToken),
   };
   const submission: Submission = {
@@ -107,8 +122,9 @@ export async function submit(
     if (!(error instanceof MailFailure)) throw error;
     console.log(`Email not sent: ${error.description}`);
     // The platform caches tokens: a refused one (revoked, expired) would be given again and
-    // again until its cache ran out. Not waited for, like the sign-out.
-    if (error.kind === 'authenticationFailure') {
+    // again until its cache ran out. Not waited for, like the sign-out. A temporary failure
+    // (4xx) says nothing against the token, which then stays for the next try.
+    if (refusedToken(error)) {
       auth.clearCachedAccessToken(accessToken).catch(reportUncaught);
     }
     outcome = NOT_SENT_TEXT;

@@ -7,3 +7,4 @@ jest.mock('../platform/googleSignIn', () => jest.requireActual('./googleSignIn')
 jest.mock('../platform/tlsSocket', () => jest.requireActual('./mailbox'));
 jest.mock('../platform/hostName', () => jest.requireActual('../platform/hostName.node'));
 jest.mock('../platform/files', () => jest.requireActual('../platform/files.node'));
+jest.mock('../platform/fileSize', () => jest.requireActual('../platform/fileSize.node'));

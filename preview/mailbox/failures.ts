@@ -1,5 +1,6 @@
 // The failures the mailbox plays on request, one for each way the app's mail client can fail,
 // and the dialogue of a session that plays one. Pure: the mailbox does the socket's part.
+import { GMAIL_REPLIES, GMAIL_SIZE } from './gmail';
 
 export const FAILURES = [
   'authRefused',
@@ -9,19 +10,31 @@ export const FAILURES = [
   'noGreeting',
   'dataStall',
   'tooLarge',
+  'sizeLimit',
+  'authTemporary',
+  'mailFromRefused',
+  'rejectedAfterData',
+  'resetMidData',
+  'serviceUnavailable',
 ] as const;
 
 export type Failure = (typeof FAILURES)[number];
 
 /** What the inbox page says each one does. */
 export const FAILURE_TEXTS: Record<Failure, string> = {
-  authRefused: '535 to AUTH, in lines as Gmail sends it',
+  authRefused: "Gmail's refusal of a token: 334 with its JSON error to AUTH, 535 to the next line",
   recipientRefused: '550 to RCPT',
   noXoauth2: 'EHLO without XOAUTH2',
   closeMidReply: 'the connection closed inside the EHLO reply',
   noGreeting: 'no greeting',
   dataStall: '354, then the mailbox stops reading',
-  tooLarge: 'a SIZE smaller than the message, 552 after it',
+  tooLarge: 'a SIZE smaller than any message, 552 after it',
+  sizeLimit: 'a SIZE of 5 MiB: a message that fits is delivered, a larger one gets 552 after it',
+  authTemporary: '454 to AUTH, a temporary failure',
+  mailFromRefused: '553 to MAIL FROM',
+  rejectedAfterData: "Gmail's 552 for blocked content after the message's final dot",
+  resetMidData: "a TCP reset after the message's first MiB (at its final dot, if it is shorter)",
+  serviceUnavailable: '421 in place of the greeting, then the connection closed',
 };
 
 export function isFailure(value: unknown): value is Failure {
@@ -30,93 +43,121 @@ export function isFailure(value: unknown): value is Failure {
 
 /** Small enough that no message of the app fits. */
 export const TOO_LARGE_SIZE = 100;
+/**
+ * Under Gmail's limit by far: six phone photos as picked do not fit, the same photos fitted to it
+ * do, so the app's fitting can be watched.
+ */
+export const SIZE_LIMIT = 5 * 1024 * 1024;
+
+/**
+ * The SIZE that a failure plays with the mailbox's own server, which then takes the session as
+ * usual; null for a failure that plays a dialogue of its own.
+ */
+export function advertisedSize(failure: Failure): number | null {
+  if (failure === 'tooLarge') return TOO_LARGE_SIZE;
+  if (failure === 'sizeLimit') return SIZE_LIMIT;
+  return null;
+}
 
 const GREETING = '220 localhost ESMTP Talbridge Law preview mailbox';
 
-const AUTH_REFUSED = [
-  '535-5.7.8 Username and Password not accepted. For more information, go to',
-  '535 5.7.8  https://support.google.com/mail/?p=BadCredentials ffacd0b85a97d-42a19de1c0e8b - gsmtp',
-];
-
-const RECIPIENT_REFUSED = [
-  '550-5.1.1 The email account that you tried to reach does not exist. Please try',
-  "550-5.1.1 double-checking the recipient's email address for typos or",
-  '550 5.1.1 unnecessary spaces. https://support.google.com/mail/?p=NoSuchUser ffacd0b85a97d-42a19de1c0e8b - gsmtp',
-];
+/** How much of a message `resetMidData` takes before it resets the connection. */
+export const RESET_AFTER_BYTES = 1024 * 1024;
 
 /** What the mailbox does next: write these reply lines, then go on, close, or stop reading. */
 export interface Step {
   reply: string[];
-  /** `ignore`: read on but answer nothing; `stall`: read no more. */
-  then: 'read' | 'close' | 'ignore' | 'stall';
+  /**
+   * `ignore`: read on but answer nothing; `stall`: read no more; `reset`: end the connection
+   * with a TCP reset.
+   */
+  then: 'read' | 'close' | 'ignore' | 'stall' | 'reset';
+  /** Reset the connection once this many more bytes have come from the client. */
+  resetAfter?: number;
 }
 
 function ehlo(failure: Failure): string[] {
   const auth = failure === 'noXoauth2' ? 'AUTH LOGIN PLAIN' : 'AUTH XOAUTH2';
-  const size = failure === 'tooLarge' ? TOO_LARGE_SIZE : 100 * 1024 * 1024;
-  const lines = ['localhost at your service', `SIZE ${size}`, '8BITMIME', auth, 'SMTPUTF8'];
+  const lines = ['localhost at your service', `SIZE ${GMAIL_SIZE}`, '8BITMIME', auth, 'SMTPUTF8'];
   return lines.map((line, i) => `250${i < lines.length - 1 ? '-' : ' '}${line}`);
 }
+
+const read = (...reply: string[]): Step => ({ reply, then: 'read' });
 
 /**
  * One session that plays `failure`: a server that gets the app as far as the failure, with
  * the replies the provider would give on the way.
  */
 export class FailingDialogue {
-  private inMessage = false;
+  /** Where the client is: in a command, in the message, or owing AUTH a line. */
+  private awaiting: 'command' | 'message' | 'credentials' | 'errorAnswer' = 'command';
 
   constructor(readonly failure: Failure) {}
 
   greeting(): Step {
-    return this.failure === 'noGreeting'
-      ? { reply: [], then: 'ignore' }
-      : { reply: [GREETING], then: 'read' };
+    if (this.failure === 'noGreeting') return { reply: [], then: 'ignore' };
+    if (this.failure === 'serviceUnavailable') {
+      return { reply: ['421 4.7.0 Try again later, closing connection'], then: 'close' };
+    }
+    return read(GREETING);
   }
 
-  /** The reply to one line of the client: a command, or the final dot of a message. */
+  /** The reply to one line of the client: a command, a line AUTH asked for, or the final dot. */
   line(line: string): Step {
-    if (this.inMessage) {
-      this.inMessage = false;
-      return this.messageEnd();
-    }
-    const verb = line.split(' ', 1)[0]!.toUpperCase();
-    const ok = (text: string): Step => ({ reply: [`250 ${text}`], then: 'read' });
-    switch (verb) {
+    const awaiting = this.awaiting;
+    this.awaiting = 'command';
+    if (awaiting === 'message') return this.messageEnd();
+    if (awaiting === 'credentials') return this.credentials();
+    if (awaiting === 'errorAnswer') return read(...GMAIL_REPLIES.badCredentials);
+    const [verb = '', ...args] = line.split(' ');
+    switch (verb.toUpperCase()) {
       case 'EHLO':
         return this.failure === 'closeMidReply'
           ? { reply: [ehlo(this.failure)[0]!], then: 'close' }
-          : { reply: ehlo(this.failure), then: 'read' };
+          : read(...ehlo(this.failure));
       case 'HELO':
-        return ok('localhost');
+        return read('250 localhost');
       case 'AUTH':
-        return this.failure === 'authRefused'
-          ? { reply: AUTH_REFUSED, then: 'read' }
-          : { reply: ['235 2.7.0 Accepted'], then: 'read' };
+        if (args.length > 1) return this.credentials();
+        // Without its initial response: an empty challenge, answered by the next line.
+        this.awaiting = 'credentials';
+        return read('334 ');
       case 'MAIL':
-        return ok('2.1.0 OK');
+        return this.failure === 'mailFromRefused'
+          ? read(`553 5.7.1 ${/<[^>]*>/.exec(line)?.[0] ?? '<>'}: Sender address rejected`)
+          : read('250 2.1.0 OK');
       case 'RCPT':
         return this.failure === 'recipientRefused'
-          ? { reply: RECIPIENT_REFUSED, then: 'read' }
-          : ok('2.1.5 OK');
+          ? read(...GMAIL_REPLIES.noSuchUser)
+          : read('250 2.1.5 OK');
       case 'DATA':
-        this.inMessage = this.failure !== 'dataStall';
-        return { reply: ['354 Go ahead'], then: this.inMessage ? 'read' : 'stall' };
+        if (this.failure === 'dataStall') return { reply: ['354 Go ahead'], then: 'stall' };
+        this.awaiting = 'message';
+        return this.failure === 'resetMidData'
+          ? { reply: ['354 Go ahead'], then: 'read', resetAfter: RESET_AFTER_BYTES }
+          : read('354 Go ahead');
       case 'RSET':
       case 'NOOP':
-        return ok('2.0.0 OK');
+        return read('250 2.0.0 OK');
       case 'QUIT':
         return { reply: ['221 2.0.0 closing connection'], then: 'close' };
       default:
-        return { reply: ['502 5.5.1 Unrecognized command.'], then: 'read' };
+        return read('502 5.5.1 Unrecognized command.');
     }
   }
 
+  /** AUTH's verdict on the credentials, whether they came with it or on a line of their own. */
+  private credentials(): Step {
+    if (this.failure === 'authTemporary') return read('454 4.7.0 Temporary authentication failure');
+    if (this.failure !== 'authRefused') return read('235 2.7.0 Accepted');
+    // As Gmail does: the 535 comes only once the client has answered the error.
+    this.awaiting = 'errorAnswer';
+    return read(...GMAIL_REPLIES.errorChallenge);
+  }
+
   private messageEnd(): Step {
-    return this.failure === 'tooLarge'
-      ? {
-          reply: [`552 5.3.4 Message size exceeds the fixed maximum of ${TOO_LARGE_SIZE} bytes`],
-          then: 'read',
-        }
-      : { reply: ['250 2.0.0 OK, but not kept: this session played a failure'], then: 'read' };
+    if (this.failure === 'resetMidData') return { reply: [], then: 'reset' };
+    if (this.failure === 'rejectedAfterData') return read(...GMAIL_REPLIES.blockedContent);
+    return read('250 2.0.0 OK, but not kept: this session played a failure');
   }
 }

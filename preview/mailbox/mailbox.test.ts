@@ -13,6 +13,7 @@ import { TokenIssuer } from '../signIn/tokens';
 import { MailStore } from '../store/mailStore';
 import { eventually } from '../testing/eventually';
 import { SmtpTalk } from '../testing/smtpTalk';
+import { GMAIL_REPLIES } from './gmail';
 import { startMailbox, type Mailbox } from './mailbox';
 
 const ADDRESS = 'jordan.rivera.preview@gmail.com';
@@ -136,7 +137,32 @@ describe('the intake mailbox', () => {
     const ehlo = replies[1]!.split('\r\n');
     expect(ehlo.filter((line) => /^250[- ]AUTH /.test(line))).toEqual(['250-AUTH XOAUTH2']);
     expect(ehlo.some((line) => line.includes('STARTTLS'))).toBe(false);
+    expect(ehlo.filter((line) => /^250[- ]SIZE /.test(line))).toEqual(['250 SIZE 35882577']);
     expect(replies[2]).toMatch(/^504 /);
+  });
+
+  // Gmail's own limit, to the byte: what fits there fits here, and what Gmail refuses after the
+  // data, so does the preview, in Gmail's words.
+  test.each([
+    [35_882_577, 'is kept', (reply: string) => expect(reply).toMatch(/^250 /)],
+    [
+      35_882_578,
+      "gets Gmail's 552",
+      (reply: string) => expect(reply.split('\r\n')).toEqual(GMAIL_REPLIES.tooLarge),
+    ],
+  ])('a message of %d bytes %s after its final dot', async (size, _verdict, expectReply) => {
+    const before = await stored();
+    const talk = await SmtpTalk.open(mailbox.port, certificates.ca);
+    await talk.startMessage(ADDRESS, tokens.issue(ADDRESS, [MAIL_SCOPE]));
+    const message = exactly(size);
+    for (let at = 0; at < message.length; at += 1024 * 1024) {
+      await talk.write(stuffed(message.subarray(at, at + 1024 * 1024)));
+    }
+    expectReply(await talk.endMessage());
+    talk.close();
+    const added = (await stored()).filter((name) => !before.includes(name));
+    if (size > 35_882_577) expect(added).toEqual([]);
+    else expect((await stat(join(folder, added[0]!))).size).toBe(size);
   });
 
   test('a client that does not trust the preview CA cannot connect, and the mailbox says so', async () => {
@@ -167,6 +193,13 @@ function content(size: number): Buffer {
   const line = `${'.x'.repeat(511)}\r\n`;
   const body = line.repeat(Math.ceil((size - head.length) / line.length));
   return Buffer.from(head + body);
+}
+
+/** Message content of exactly `size` bytes, ended by CRLF. */
+function exactly(size: number): Buffer {
+  const bytes = content(size).subarray(0, size);
+  bytes.write('\r\n', size - 2);
+  return bytes;
 }
 
 // SMTP escapes a line that starts with a dot by doubling it.
@@ -238,7 +271,7 @@ describe('the intake mailbox on disk', () => {
       await talk.write(message.subarray(at, at + 16 * 1024));
       for (const size of await partials()) expect(size).toBeLessThanOrEqual(LIMIT);
     }
-    expect(await talk.endMessage()).toMatch(/^552 /);
+    expect((await talk.endMessage()).split('\r\n')).toEqual(GMAIL_REPLIES.tooLarge);
     expect(await partials()).toEqual([]);
     expect(store.list()).toEqual([]);
     await talk.command('RSET');

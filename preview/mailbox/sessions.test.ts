@@ -1,24 +1,16 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { MAIL_SCOPE } from '../../lib/contract';
 import { MailFailure, sendMail, TimeoutError, xoauth2Token } from '../../lib/mail';
 import type { Submission } from '../../lib/mail/types';
-import { readBase64Chunks } from '../../lib/platform/files.node';
-import { fileSize } from '../../lib/platform/fileSize.node';
-import { connectTlsTrusting } from '../../lib/platform/tlsSocket.node';
-import { makeCertificates } from '../ca';
-import { TokenIssuer } from '../signIn/tokens';
-import { MailStore } from '../store/mailStore';
 import { MAX_SESSIONS, SessionLog, type Session } from '../store/sessions';
-import { eventually } from '../testing/eventually';
-import type { Failure } from './failures';
-import { FailureSwitch } from './failureSwitch';
-import { startMailbox, type Mailbox } from './mailbox';
+import { ACCOUNT, TestMailbox } from '../testing/testMailbox';
+import { SIZE_LIMIT, type Failure } from './failures';
 import { redact, Transcript } from './transcript';
 
-const ADDRESS = 'jordan.rivera.preview@gmail.com';
+const ADDRESS = ACCOUNT;
 const INTAKE = 'intake@talbridgelaw.com';
 
 const SUBMISSION: Submission = {
@@ -31,63 +23,22 @@ const SUBMISSION: Submission = {
 
 // The app's own mail client against the preview's mailbox, with limits short enough for a test.
 describe('the mailbox keeps every session and plays the failure armed for the next one', () => {
-  const certificates = makeCertificates();
-  const tokens = new TokenIssuer();
-  const token = tokens.issue(ADDRESS, [MAIL_SCOPE]);
-  const failures = new FailureSwitch();
-  let folder: string;
-  let store: MailStore;
-  let sessions: SessionLog;
-  let mailbox: Mailbox;
-
-  beforeAll(async () => {
-    folder = await mkdtemp(join(tmpdir(), 'sessions-'));
-    store = await MailStore.open(join(folder, 'mail'));
-    sessions = new SessionLog(join(folder, 'sessions.jsonl'));
-    await sessions.load();
-    mailbox = await startMailbox({
-      ...certificates,
-      tokens,
-      store,
-      port: 0,
-      sessions,
-      failures,
-      stallMs: 1000,
-    });
-  });
-
-  afterAll(async () => {
-    await mailbox.close();
-    await rm(folder, { recursive: true, force: true });
-  });
+  const box = new TestMailbox();
+  beforeAll(() => box.start());
+  afterAll(() => box.close());
 
   /** Sends as the app does; gives the error it ended with (none when sent) and its session. */
-  async function submit(): Promise<{ error: unknown; session: Session }> {
-    const before = sessions.entries().length;
+  async function submit(submission = SUBMISSION): Promise<{ error: unknown; session: Session }> {
+    const before = box.sessions.entries().length;
     const error = await sendMail(
-      SUBMISSION,
-      { host: 'smtp.gmail.com', port: 465, xoauth2: xoauth2Token(ADDRESS, token) },
-      {
-        connect: (options) =>
-          connectTlsTrusting(certificates.ca)({
-            ...options,
-            host: '127.0.0.1',
-            port: mailbox.port,
-          }),
-        readBase64Chunks,
-        fileSize,
-        localHostName: async () => 'phone',
-        limits: { greetingMs: 500, replyLineMs: 500, writeMs: 500 },
-      },
+      submission,
+      { host: 'smtp.gmail.com', port: 465, xoauth2: xoauth2Token(ADDRESS, box.token) },
+      box.appClient(),
     ).then(
       () => undefined,
       (e: unknown) => e,
     );
-    const [session] = await eventually(
-      () => sessions.entries(),
-      (all) => all.length > before,
-    );
-    return { error, session: session! };
+    return { error, session: await box.nextSession(before) };
   }
 
   const client = (session: Session) =>
@@ -96,14 +47,14 @@ describe('the mailbox keeps every session and plays the failure armed for the ne
   test('a delivered session: the dialogue in order, the AUTH payload redacted, linked to its message', async () => {
     const { error, session } = await submit();
     expect(error).toBeUndefined();
-    const [message] = store.list();
+    const [message] = box.store.list();
     expect(session).toMatchObject({
       outcome: 'delivered',
       messageId: message!.name,
       client: expect.stringMatching(/^127\.0\.0\.1:\d+$/),
       failure: null,
     });
-    expect(sessions.forMessage(message!.name)).toEqual(session);
+    expect(box.sessions.forMessage(message!.name)).toEqual(session);
     expect(client(session)).toEqual([
       'EHLO phone',
       'AUTH XOAUTH2 [redacted]',
@@ -122,17 +73,6 @@ describe('the mailbox keeps every session and plays the failure armed for the ne
   });
 
   test.each<[Failure, (error: unknown) => void, Session['outcome'], RegExp]>([
-    [
-      'authRefused',
-      (error) =>
-        expect((error as MailFailure).description).toBe(
-          'Authentication Failed (code: 535), response:\n' +
-            '< 5.7.8 Username and Password not accepted. For more information, go to\n' +
-            '< 5.7.8  https://support.google.com/mail/?p=BadCredentials ffacd0b85a97d-42a19de1c0e8b - gsmtp',
-        ),
-      'refused',
-      /^535 5\.7\.8 {2}https/,
-    ],
     [
       'recipientRefused',
       (error) =>
@@ -180,39 +120,70 @@ describe('the mailbox keeps every session and plays the failure armed for the ne
   ])(
     '%s: the app fails as it would with the provider; the session says so, then all is accepted again',
     async (failure, expectError, outcome, lastWord) => {
-      failures.arm(failure);
+      box.failures.arm(failure);
       const { error, session } = await submit();
       expectError(error);
       expect(session).toMatchObject({ outcome, failure, messageId: null });
       expect(session.reply.at(-1) ?? '').toMatch(lastWord);
-      expect(failures.next).toBeNull();
-      const stored = store.list().length;
+      expect(box.failures.next).toBeNull();
+      const stored = box.store.list().length;
       const next = await submit();
       expect(next.error).toBeUndefined();
-      expect(store.list()).toHaveLength(stored + 1);
+      expect(box.store.list()).toHaveLength(stored + 1);
     },
   );
 
+  test('sizeLimit: a message within its SIZE is delivered as usual; for a larger one the app stops before MAIL FROM', async () => {
+    box.failures.arm('sizeLimit');
+    const small = await submit();
+    expect(small.error).toBeUndefined();
+    expect(small.session).toMatchObject({ outcome: 'delivered', failure: 'sizeLimit' });
+    expect(small.session.transcript).toContainEqual({
+      from: 'server',
+      line: `250 SIZE ${SIZE_LIMIT}`,
+    });
+    expect(box.failures.next).toBeNull();
+
+    const photo = join(box.folder, 'photo.jpg');
+    await writeFile(photo, randomBytes(SIZE_LIMIT * 0.75));
+    box.failures.arm('sizeLimit');
+    const large = await submit({
+      ...SUBMISSION,
+      subject: 'Evidence Submission',
+      attachments: [{ uri: photo, name: 'photo.jpg' }],
+    });
+    expect((large.error as MailFailure).description).toMatch(
+      new RegExp(`^The message is \\d+ bytes; the server accepts at most ${SIZE_LIMIT}\\.$`),
+    );
+    expect(client(large.session).slice(0, 2)).toEqual(['EHLO phone', 'AUTH XOAUTH2 [redacted]']);
+    expect(client(large.session)).not.toContainEqual(expect.stringMatching(/^(MAIL|DATA)/));
+  });
+
   test('no token, and no XOAUTH2 string, is kept anywhere, and the sessions outlive a restart', async () => {
-    const kept = await readFile(join(folder, 'sessions.jsonl'), 'utf8');
-    expect(kept).not.toContain(token);
-    expect(kept).not.toContain(xoauth2Token(ADDRESS, token));
+    const kept = await readFile(join(box.folder, 'sessions.jsonl'), 'utf8');
+    expect(kept).not.toContain(box.token);
+    expect(kept).not.toContain(xoauth2Token(ADDRESS, box.token));
     expect(kept).toContain('AUTH XOAUTH2 [redacted]');
-    const again = new SessionLog(join(folder, 'sessions.jsonl'));
+    const again = new SessionLog(join(box.folder, 'sessions.jsonl'));
     await again.load();
-    expect(again.entries()).toEqual(sessions.entries());
+    expect(again.entries()).toEqual(box.sessions.entries());
   });
 });
 
 describe('the transcript', () => {
+  // By the line alone, whatever the server has answered so far.
   test.each([
-    ['AUTH XOAUTH2 dXNlcj1h', false, 'AUTH XOAUTH2 [redacted]'],
-    ['auth plain AGpvcmRhbgBzZWNyZXQ=', false, 'auth plain [redacted]'],
-    ['AUTH XOAUTH2', false, 'AUTH XOAUTH2'],
-    ['dXNlcj1hAWF1dGg9QmVhcmVy', true, '[redacted]'],
-    ['MAIL FROM:<a@b.c>', false, 'MAIL FROM:<a@b.c>'],
-  ])('redacts %j (after a challenge: %s) as %j', (line, challenged, shown) => {
-    expect(redact(line, challenged)).toBe(shown);
+    ['AUTH XOAUTH2 dXNlcj1h', 'AUTH XOAUTH2 [redacted]'],
+    ['auth plain AGpvcmRhbgBzZWNyZXQ=', 'auth plain [redacted]'],
+    ['AUTH\tXOAUTH2\tdXNlcj1h', 'AUTH\tXOAUTH2 [redacted]'],
+    ['AUTH XOAUTH2', 'AUTH XOAUTH2'],
+    ['dXNlcj1hAWF1dGg9QmVhcmVy', '[redacted]'],
+    ['AUTHXOAUTH2 dXNlcj1h', '[redacted]'],
+    ['', ''],
+    ['MAIL FROM:<a@b.c>', 'MAIL FROM:<a@b.c>'],
+    ['data', 'data'],
+  ])('redacts %j as %j', (line, shown) => {
+    expect(redact(line)).toBe(shown);
   });
 
   test('a reply to a challenge is redacted; message content is left out, lines split anywhere', () => {
@@ -240,6 +211,21 @@ describe('the transcript', () => {
       'C .',
       'C QUIT',
     ]);
+  });
+
+  test.each([
+    [
+      'an XOAUTH2 error challenge',
+      `334 ${Buffer.from('{"status":"401"}').toString('base64')}`,
+      true,
+    ],
+    ['an empty challenge', '334 ', false],
+    ['a challenge that is not JSON', `334 ${Buffer.from('<1.2@host>').toString('base64')}`, false],
+    ['JSON without a status', `334 ${Buffer.from('{"a":"b"}').toString('base64')}`, false],
+  ])('%s counts as a refusal: %s', (_name, line, refusal) => {
+    const transcript = new Transcript();
+    transcript.server(`${line}\r\n`);
+    expect(transcript.refused()).toEqual(refusal ? [line] : undefined);
   });
 
   test('the last refusal is kept apart from the last reply, a cut reply as far as it came', () => {

@@ -12,15 +12,55 @@ const MAX_LINE = 1000;
 const MAX_LINES = 500;
 const MESSAGE_END = '\r\n.\r\n';
 
-/** An AUTH command with its payload, or a response to a server's challenge, without secrets. */
-export function redact(line: string, afterChallenge: boolean): string {
-  if (afterChallenge) return '[redacted]';
+// What a client may send as a command. Anything else outside a message (a response to a
+// challenge, a credential on a line of its own or half of one, garbage) could be a secret.
+const COMMANDS = new Set([
+  'EHLO',
+  'HELO',
+  'AUTH',
+  'MAIL',
+  'RCPT',
+  'DATA',
+  'RSET',
+  'NOOP',
+  'QUIT',
+  'VRFY',
+  'EXPN',
+  'HELP',
+  'STARTTLS',
+]);
+
+/**
+ * The client's line as the transcript keeps it: a command as it is but for what AUTH carries
+ * after its mechanism; any other line redacted whole. Decided by the line alone, never by what
+ * the server has answered so far, since a client may send ahead of the replies.
+ */
+export function redact(line: string): string {
+  if (line === '') return line;
+  if (!COMMANDS.has(line.split(/\s/, 1)[0]!.toUpperCase())) return '[redacted]';
   const auth = /^(AUTH)(\s+\S+)(\s.*)?$/i.exec(line);
   return auth?.[3] ? `${auth[1]}${auth[2]} [redacted]` : line;
 }
 
+/** The client's DATA command: what follows it up to the final dot is the message's content. */
+function isData(line: string): boolean {
+  return /^DATA\s*$/i.test(line);
+}
+
 function cut(line: string): string {
   return line.length > MAX_LINE ? `${line.slice(0, MAX_LINE)}…` : line;
+}
+
+/** XOAUTH2's refusal of a token: a 334 whose challenge is a JSON error (RFC 7628). */
+function isErrorChallenge(reply: string[]): boolean {
+  const challenge = /^334 (\S+)$/.exec(reply.at(-1)!)?.[1];
+  if (!challenge) return false;
+  try {
+    const error: unknown = JSON.parse(Buffer.from(challenge, 'base64').toString('utf8'));
+    return typeof error === 'object' && error !== null && 'status' in error;
+  } catch {
+    return false;
+  }
 }
 
 export class Transcript {
@@ -28,7 +68,6 @@ export class Transcript {
   private pending = '';
   private inMessage = false;
   private messageTail = '';
-  private challenged = false;
   private refusal: string[] | undefined;
   private reply: string[] = [];
   private lastReply: string[] = [];
@@ -61,10 +100,13 @@ export class Transcript {
       const line = (this.pending + text.slice(0, lineEnd)).replace(/\r$/, '');
       this.pending = '';
       text = text.slice(lineEnd + 1);
-      const noted = cut(redact(line, this.challenged));
-      this.challenged = false;
+      const noted = cut(redact(line));
       this.add('client', noted);
       this.onLine?.(noted);
+      if (isData(line)) {
+        this.inMessage = true;
+        this.messageTail = '\r\n';
+      }
     }
   }
 
@@ -81,7 +123,10 @@ export class Transcript {
     }
   }
 
-  /** The lines of the last refusal (a 4xx or 5xx reply); undefined when there was none. */
+  /**
+   * The lines of the last refusal (a 4xx or 5xx reply, or XOAUTH2's error challenge); undefined
+   * when there was none.
+   */
   refused(): string[] | undefined {
     return this.refusal;
   }
@@ -94,12 +139,7 @@ export class Transcript {
   private endReply(reply: string[]): void {
     this.lastReply = reply;
     const code = reply.at(-1)!.slice(0, 3);
-    if (/^[45]/.test(code)) this.refusal = reply;
-    this.challenged = code === '334';
-    if (code === '354') {
-      this.inMessage = true;
-      this.messageTail = '\r\n';
-    }
+    if (/^[45]/.test(code) || isErrorChallenge(reply)) this.refusal = reply;
   }
 
   private add(from: TranscriptLine['from'], line: string): void {

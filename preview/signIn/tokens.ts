@@ -20,7 +20,9 @@ export class TokenIssuer {
   ) {}
 
   issue(email: string, scopes: readonly string[]): string {
-    const token = `ya29.preview-${randomBytes(32).toString('base64url')}`;
+    // Shaped like Google's, and sharing no text with the preview account's address, so that the
+    // app's scrubbing of its token leaves a reply that names the address as it is.
+    const token = `ya29.a0${randomBytes(32).toString('base64url')}`;
     this.grants.set(token, { email, scopes: [...scopes], expiresAt: this.now() + this.lifetimeMs });
     return token;
   }

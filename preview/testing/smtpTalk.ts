@@ -14,7 +14,7 @@ export class SmtpTalk {
       this.pending += chunk.toString('latin1');
       // A reply ends with a line whose fourth character is a blank.
       let end: RegExpExecArray | null;
-      while ((end = /(^|\r\n)\d{3} [^\r\n]*\r\n/.exec(this.pending))) {
+      while ((end = /(^|\r\n)\d{3}(?: [^\r\n]*)?\r\n/.exec(this.pending))) {
         const length = end.index + end[0].length;
         this.replies.push(this.pending.slice(0, length).trimEnd());
         this.pending = this.pending.slice(length);
