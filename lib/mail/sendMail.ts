@@ -29,6 +29,11 @@ export interface SendMailOptions {
   encoder?: PhotoEncoder;
   /** The name the client gives in EHLO. */
   localHostName: LocalHostName;
+  /**
+   * Told how much of the message the connection has taken, in bytes, out of its size: 0 once
+   * the server has accepted DATA, then after each write.
+   */
+  onProgress?: (written: number, size: number) => void;
   /** Shorter limits, for tests only. */
   limits?: Partial<MailLimits>;
 }
@@ -70,7 +75,14 @@ async function deliver(
   submission: Submission,
   photos: PhotoFitting | null,
   settings: ServerSettings,
-  { connect, readBase64Chunks, fileSize, localHostName, limits: shorter }: SendMailOptions,
+  {
+    connect,
+    readBase64Chunks,
+    fileSize,
+    localHostName,
+    onProgress,
+    limits: shorter,
+  }: SendMailOptions,
 ): Promise<void> {
   const limits = { ...MAIL_LIMITS, ...shorter };
   const hostName = await localHostName();
@@ -118,8 +130,14 @@ async function deliver(
     for (const recipient of submission.recipients) {
       await smtp.command(`RCPT TO:<${recipient}>`, ['2']);
     }
+    const size = onProgress ? await messageSize(message, fileSize) : 0;
     await smtp.command('DATA', ['2', '3']);
-    await smtp.data(writeMessage(message, readBase64Chunks));
+    let written = 0;
+    onProgress?.(written, size);
+    await smtp.data(
+      writeMessage(message, readBase64Chunks),
+      onProgress && ((bytes) => onProgress((written += bytes), size)),
+    );
     await smtp.command('.', ['2', '3']);
     await smtp.quit();
   } finally {

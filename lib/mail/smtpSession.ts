@@ -4,6 +4,7 @@ import { authenticationFailed, noGreeting, unexpectedReply } from './failures';
 import { within, type MailLimits } from './limits';
 import type { Reply } from './reply';
 import type { ReplyReader } from './replyReader';
+import { utf8Length } from './utf8';
 
 const CHUNKS_IN_FLIGHT = 8;
 
@@ -52,8 +53,10 @@ export class SmtpSession {
    *
    * The chunks go out as they are, with no dot-stuffing: the writer makes every line start with
    * a header name, a blank, "--" or Base64, never with ".".
+   *
+   * `onWritten` is told the bytes of each chunk once the connection has taken it.
    */
-  async data(chunks: AsyncIterable<string>): Promise<void> {
+  async data(chunks: AsyncIterable<string>, onWritten?: (bytes: number) => void): Promise<void> {
     const sending: Promise<boolean>[] = [];
     const written = (write: Promise<boolean>) =>
       within(this.limits.writeMs, 'writing the message to the server', write);
@@ -61,7 +64,10 @@ export class SmtpSession {
       if (sending.length === CHUNKS_IN_FLIGHT && !(await written(sending.shift()!))) return;
       sending.push(
         this.connection.write(chunk).then(
-          () => true,
+          () => {
+            onWritten?.(utf8Length(chunk));
+            return true;
+          },
           () => false,
         ),
       );
