@@ -15,6 +15,9 @@ import { SmtpSession } from './smtpSession';
 import { checkSubmission } from './submissionCheck';
 import type { ServerSettings, Submission } from './types';
 
+/** How much of the message the connection has taken, in bytes, out of its size. */
+export type OnProgress = (written: number, size: number) => void;
+
 /**
  * What sending takes from the platform, handed in by the caller, so that the mail core never
  * picks a platform variant itself and runs as it is on Node.
@@ -29,11 +32,8 @@ export interface SendMailOptions {
   encoder?: PhotoEncoder;
   /** The name the client gives in EHLO. */
   localHostName: LocalHostName;
-  /**
-   * Told how much of the message the connection has taken, in bytes, out of its size: 0 once
-   * the server has accepted DATA, then after each write.
-   */
-  onProgress?: (written: number, size: number) => void;
+  /** Told 0 once the server has accepted DATA, then after each write of the message. */
+  onProgress?: OnProgress;
   /** Shorter limits, for tests only. */
   limits?: Partial<MailLimits>;
 }

@@ -14,8 +14,12 @@ const target = { port: 0 };
 /** Where the app itself dialled, before the mapping to the test's mailbox. */
 export const dialled: { host: string; port: number }[] = [];
 
-export const connectTls: ConnectTls = (options) => {
+/** While set, the app's connection waits for it before it dials: a run can be seen under way. */
+export const gate: { held: Promise<void> | null } = { held: null };
+
+export const connectTls: ConnectTls = async (options) => {
   dialled.push({ host: options.host, port: options.port });
+  await gate.held;
   return connectTlsTrusting(ca.cert)({ ...options, host: '127.0.0.1', port: target.port });
 };
 

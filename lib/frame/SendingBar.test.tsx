@@ -1,0 +1,82 @@
+// The bar as Android's accessibility tree holds it: the jest preset renders for Android.
+import { cleanup, render, screen } from '@testing-library/react-native';
+import { NativeModules, StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { theme } from '../theme';
+import { SendingBar, type Sending } from './SendingBar';
+
+type Rendered = ReturnType<typeof screen.getByText>;
+
+const animated = NativeModules.NativeAnimatedModule as { startAnimatingNode: jest.Mock };
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  jest.useRealTimers();
+});
+
+const tree = (sending: Sending | null) => (
+  <PaperProvider theme={theme}>
+    <SendingBar sending={sending} />
+  </PaperProvider>
+);
+
+/** The one polite live region: the text TalkBack reads out when it changes. */
+function liveRegion(): string {
+  const regions = screen.UNSAFE_root.findAll(
+    (node: Rendered) =>
+      typeof node.type === 'string' && node.props.accessibilityLiveRegion !== undefined,
+  );
+  expect(regions.map((node: Rendered) => node.props.accessibilityLiveRegion)).toEqual(['polite']);
+  return [regions[0]!.props.children].flat().join('');
+}
+
+describe('the bar on Android', () => {
+  test.each<[string, Sending | null, object | null, string]>([
+    ['no run past its sign-in', null, null, ''],
+    ['before DATA: indeterminate', { share: null }, {}, 'Sending'],
+    ['under a tenth written', { share: 0.094 }, { min: 0, max: 100, now: 9 }, 'Sending'],
+    ['37 % written', { share: 0.37 }, { min: 0, max: 100, now: 37 }, '30%'],
+    ['all written', { share: 1 }, { min: 0, max: 100, now: 100 }, '100%'],
+  ])('%s', (_name, sending, value, heard) => {
+    render(tree(sending));
+    if (value === null) {
+      expect(screen.queryByRole('progressbar')).toBeNull();
+    } else {
+      const bar = screen.getByRole('progressbar', { name: 'Sending' });
+      expect(bar).toHaveProp('accessibilityValue', value);
+    }
+    expect(liveRegion()).toBe(heard);
+  });
+
+  test('the live region changes with each tenth, not with each write', () => {
+    const heard: string[] = [];
+    render(tree({ share: null }));
+    heard.push(liveRegion());
+    for (let written = 0; written <= 1000; written += 7) {
+      screen.rerender(tree({ share: written / 1000 }));
+      if (liveRegion() !== heard.at(-1)) heard.push(liveRegion());
+    }
+    screen.rerender(tree({ share: 1 }));
+    if (liveRegion() !== heard.at(-1)) heard.push(liveRegion());
+    expect(heard).toEqual(['Sending', ...[1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((k) => `${k * 10}%`)]);
+  });
+
+  test('it lies over the page and lets touches through; a new share moves on the native driver', () => {
+    render(tree({ share: 0.2 }));
+    const overlay = screen.UNSAFE_root.find(
+      (node: Rendered) => typeof node.type === 'string' && node.props.pointerEvents === 'none',
+    );
+    expect(StyleSheet.flatten(overlay.props.style)).toMatchObject({
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+    });
+    animated.startAnimatingNode.mockClear();
+    screen.rerender(tree({ share: 0.6 }));
+    const moves = animated.startAnimatingNode.mock.calls.map((call) => call[2].toValue);
+    expect(moves).toContain(0.6);
+  });
+});

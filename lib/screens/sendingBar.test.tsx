@@ -1,0 +1,93 @@
+import '../testing/screenModules';
+
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+
+import type { SmtpTestServer } from '../mail/testing/smtpTestServer';
+import { pickImage } from '../platform/photos';
+import { chooser } from '../testing/googleSignIn';
+import { gate, startMailbox } from '../testing/mailbox';
+import { renderScreen } from '../testing/screen';
+import { FreeConsultation } from './FreeConsultation';
+import { SubmitEvidencePage } from './SubmitEvidence';
+
+type Rendered = ReturnType<typeof screen.getByText>;
+
+jest.mock('../platform/photos', () => ({ pickImage: jest.fn() }));
+
+const folder = mkdtempSync(join(tmpdir(), 'sending-bar-'));
+
+let mailbox: SmtpTestServer;
+beforeAll(async () => {
+  mailbox = await startMailbox();
+});
+afterAll(() => mailbox.stop());
+
+const type = (label: string, text: string): void =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
+
+/** Fills what the screen needs for a run to reach the mailbox. */
+const FILL: Record<string, () => Promise<void>> = {
+  async consultation() {
+    for (const label of ['Full Name', 'Phone Number', 'When did the accident occur']) {
+      type(label, 'x');
+    }
+    type('Describe your incident', 'Hit at a light.');
+  },
+  async evidence() {
+    for (let slot = 0; slot < 6; slot++) {
+      const uri = join(folder, `photo-${slot}.jpg`);
+      writeFileSync(uri, randomBytes(20_000));
+      jest.mocked(pickImage).mockResolvedValueOnce({ uri, name: `photo-${slot}.jpg` });
+      fireEvent.press(screen.getAllByRole('button', { name: /^Upload evidence/ })[slot]!);
+      await screen.findByLabelText(`Photo: photo-${slot}.jpg`);
+    }
+    type('Full Name', 'Ann Lee');
+    type('Phone Number', '555 0100');
+  },
+};
+
+/** The bar's polite live region, a text of its own (the snack bar is a region too). */
+function heard(): string {
+  const regions = screen.UNSAFE_root.findAll(
+    (node: Rendered) => node.type === 'Text' && node.props.accessibilityLiveRegion === 'polite',
+  );
+  expect(regions).toHaveLength(1);
+  return [regions[0]!.props.children].flat().join('');
+}
+
+test.each<[string, ComponentType]>([
+  ['consultation', FreeConsultation],
+  ['evidence', SubmitEvidencePage],
+])(
+  'the %s form: a progress bar while the run is past its sign-in, gone with the outcome',
+  async (form, Screen) => {
+    await renderScreen(Screen);
+    await FILL[form]!();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(heard()).toBe('');
+
+    let connect!: () => void;
+    gate.held = new Promise((resolve) => (connect = resolve));
+    const opened = chooser.opened;
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    // Signed in, not yet connected: the size is not known, so the bar cannot say how far.
+    const bar = await screen.findByRole('progressbar', { name: 'Sending' });
+    expect(chooser.opened).toBe(opened + 1);
+    expect(bar).toHaveProp('accessibilityValue', {});
+    expect(heard()).toBe('Sending');
+
+    gate.held = null;
+    connect();
+    await screen.findByText('Sent email successfully');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(heard()).toBe('');
+    await waitFor(() => expect(mailbox.delivered).toHaveLength(1));
+    mailbox.delivered.length = 0;
+  },
+);
