@@ -75,11 +75,11 @@ test('the photo prompt and the evidence screen: empty, with messages, with photo
   await page.clock.resume();
   await expectScreen(page, 'the empty evidence screen', 'Submit evidence');
 
-  // Each card's two buttons say which slot they fill.
+  // Each card's two buttons are inside the card, which its caption names.
   for (const caption of CAPTIONS) {
     const card = page.getByRole('group', { name: caption, exact: true });
     await expect(card.getByRole('button')).toHaveCount(2);
-    for (const name of [`Add photo: ${caption}`, `Upload evidence: ${caption}`]) {
+    for (const name of ['Add photo', 'Upload evidence']) {
       await expect(card.getByRole('button', { name, exact: true })).toBeVisible();
     }
   }
@@ -90,7 +90,10 @@ test('the photo prompt and the evidence screen: empty, with messages, with photo
 
   for (const [slot, caption] of CAPTIONS.entries()) {
     const picker = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: `Upload evidence: ${caption}`, exact: true }).click();
+    await page
+      .getByRole('group', { name: caption, exact: true })
+      .getByRole('button', { name: 'Upload evidence', exact: true })
+      .click();
     await (await picker).setFiles(photos[slot]!.path);
   }
   await expect(page.getByRole('img', { name: /^Photo: slot-/ })).not.toHaveCount(0);
@@ -136,6 +139,58 @@ test('the consultation form: empty, with messages, the account chooser, the outc
   await chooser(page).getByRole('button', { name: 'Continue' }).click();
   await outcomeAtRest(page);
   await expectAccessible(page, 'the consultation form with the outcome message');
+});
+
+/** What Chrome's accessibility tree gives a screen reader: each node in it, by role and name. */
+async function heardNodes(page: Page): Promise<{ role: string; name: string }[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    return (
+      nodes
+        // A line box is part of its text, not a node of its own for a screen reader.
+        .filter((node) => !node.ignored && node.role?.value !== 'InlineTextBox')
+        .map((node) => ({ role: String(node.role?.value), name: String(node.name?.value ?? '') }))
+    );
+  } finally {
+    await cdp.detach();
+  }
+}
+
+const heard = async (page: Page, text: string) =>
+  (await heardNodes(page)).filter((node) => node.name.includes(text.trim()));
+const images = async (page: Page) =>
+  (await heardNodes(page)).filter((node) => node.role === 'image').map((node) => node.name);
+
+test('the logo and each photo are one image; each evidence card says its caption once', async ({
+  page,
+}) => {
+  const photos = await sixPhotos();
+  await openApp(page);
+  expect(await images(page)).toEqual(['Talbridge Law']);
+  await toFirstQuestion(page);
+  await press(page, 'Yes');
+  await press(page, 'Call 311 Now');
+  await press(page, 'No');
+  await press(page, 'Submit Photos Now');
+  await page.clock.resume();
+
+  const expectCaptionsOnce = async () => {
+    for (const caption of CAPTIONS) {
+      expect(await heard(page, caption)).toEqual([{ role: 'group', name: caption }]);
+    }
+  };
+  await expectCaptionsOnce();
+  expect(await images(page)).toEqual([]);
+  for (const [slot, caption] of CAPTIONS.entries()) {
+    const card = page.getByRole('group', { name: caption, exact: true });
+    const picker = page.waitForEvent('filechooser');
+    await card.getByRole('button', { name: 'Upload evidence', exact: true }).click();
+    await (await picker).setFiles(photos[slot]!.path);
+    await expect(card.getByRole('img', { name: `Photo: ${photos[slot]!.name}` })).toBeVisible();
+  }
+  expect(await images(page)).toEqual(photos.map((photo) => `Photo: ${photo.name}`));
+  await expectCaptionsOnce();
 });
 
 test('the outcome message reads dark on its green at 4.5:1 or more, at font size 20', async ({

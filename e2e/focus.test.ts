@@ -4,6 +4,10 @@ import { CAPTIONS, openApp, press, sixPhotos, toFirstQuestion } from './support'
 
 const heading = (page: Page) => page.getByRole('heading', { level: 1 });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const inCard = (page: Page, caption: string, name: string) =>
+  page
+    .getByRole('group', { name: caption, exact: true })
+    .getByRole('button', { name, exact: true });
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
 const FIELDS = [
@@ -78,19 +82,19 @@ test.describe('focus follows the person', () => {
     }
     // Tab goes on from the heading into the screen, not from the page's start.
     await page.keyboard.press('Tab');
-    await expect(button(page, `Add photo: ${CAPTIONS[0]}`)).toBeFocused();
+    await expect(inCard(page, CAPTIONS[0]!, 'Add photo')).toBeFocused();
 
     await page.clock.resume();
     for (const slot of [0, 5]) {
       const caption = CAPTIONS[slot]!;
-      await button(page, `Add photo: ${caption}`).focus();
+      await inCard(page, caption, 'Add photo').focus();
       const picker = page.waitForEvent('filechooser');
       await page.keyboard.press('Enter');
       await (await picker).setFiles(photos[slot]!.path);
       await expect(page.getByRole('img', { name: `Photo: ${photos[slot]!.name}` })).not.toHaveCount(
         0,
       );
-      await expect(button(page, `Upload evidence: ${caption}`)).toBeFocused();
+      await expect(inCard(page, caption, 'Upload evidence')).toBeFocused();
     }
   });
 

@@ -383,7 +383,7 @@ test.describe('the exit guard on the evidence screen, through the Back control',
     const picker = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Upload evidence' }).first().click();
     await (await picker).setFiles(file);
-    await expect(page.getByRole('img', { name: 'Photo: car.png' }).first()).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Photo: car.png' })).toBeVisible();
     await page.clock.runFor(1500);
     await pressBack(page);
     await expect(page.getByText('App closed')).toBeVisible();

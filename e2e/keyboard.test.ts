@@ -19,13 +19,16 @@ const QUESTIONS = [
 /** What the entrances of a screen need to be in place. */
 const ENTRANCES_MS = 3200;
 
-/** The focused element as a person hears it: its name, with its radio group's for a radio. */
+/**
+ * The focused element as a person hears it: its name, with the name of the group it is in (a
+ * radio's question, an evidence card's caption).
+ */
 const focused = (page: Page): Promise<string> =>
   page.evaluate(() => {
     const node = document.activeElement;
     if (!node || node === document.body) return '(nothing)';
     const name = node.getAttribute('aria-label') ?? node.textContent ?? '';
-    const group = node.closest('[role="radiogroup"]')?.getAttribute('aria-label');
+    const group = node.closest('[role="radiogroup"], [role="group"]')?.getAttribute('aria-label');
     return group ? `${group} ${name}` : name;
   });
 
@@ -81,10 +84,11 @@ test('the consultation form, filled and sent by keyboard alone', async ({ page }
   await tabAndPress(page, 'No');
   await page.clock.resume();
 
-  // One Tab stop per question, on its first option while none is chosen. Focus arrives on the
-  // heading, below the call button.
-  const stops = [await tab(page, true)];
-  for (let i = 0; i < 9; i++) stops.push(await tab(page));
+  // Focus arrives on the heading; Tab goes on from there to the call button, drawn above it,
+  // then to the form. One Tab stop per question, on its first option while none is chosen.
+  await expect(page.getByRole('heading', { name: 'SET UP A FREE CONSULTATION' })).toBeFocused();
+  const stops = [];
+  for (let i = 0; i < 10; i++) stops.push(await tab(page));
   expect(stops).toEqual([
     'Call Talbridge Law ',
     'Full Name',
@@ -172,8 +176,8 @@ test('the evidence screen, six photos picked and sent by keyboard alone', async 
   await page.clock.resume();
 
   for (const [slot, caption] of CAPTIONS.entries()) {
-    expect(await tab(page)).toBe(`Add photo: ${caption}`);
-    expect(await tab(page)).toBe(`Upload evidence: ${caption}`);
+    expect(await tab(page)).toBe(`${caption} Add photo`);
+    expect(await tab(page)).toBe(`${caption} Upload evidence`);
     const picker = page.waitForEvent('filechooser');
     // Both keys press a button.
     await page.keyboard.press(slot % 2 === 0 ? 'Enter' : 'Space');
@@ -302,6 +306,7 @@ test("a focused field's outline and label take the colour scheme's blue", async 
   await tab(page);
   await tabAndPress(page, 'No');
   await page.clock.resume();
+  expect(await tab(page)).toBe('Call Talbridge Law ');
   expect(await tab(page)).toBe('Full Name');
   const label = page.getByText('Full Name', { exact: true }).first();
   await expect(label).toHaveCSS('color', 'rgb(33, 150, 243)');

@@ -4,11 +4,13 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { SCREEN_SIZES } from '../preview/views/frame';
 import {
+  CAPTIONS,
   drawnIconGlyphs,
   openApp,
   press,
   pressBack,
   screenshot,
+  sixPhotos,
   toFirstQuestion,
   type DrawnGlyph,
 } from './support';
@@ -40,11 +42,11 @@ async function toEvidence(page: Page): Promise<void> {
   await expect(page.getByText(FIRST_CAPTION)).toBeVisible();
 }
 
-/** The first evidence card's height in the app's own pixels, whatever the frame's scale. */
-const cardHeight = (page: Page) =>
+/** The first evidence card's height (or least height) in the app's own pixels, whatever the frame's scale. */
+const cardHeight = (page: Page, which: 'height' | 'minHeight' = 'height') =>
   page
     .locator(`[aria-label="${FIRST_CAPTION}"]`)
-    .evaluate((card) => parseFloat(getComputedStyle(card).height));
+    .evaluate((card, which) => parseFloat(getComputedStyle(card)[which]), which);
 
 test.describe('the phone frame fits the window', () => {
   const windows = [
@@ -104,9 +106,12 @@ test.describe('screen sizes and rotation', () => {
   }) => {
     await page.setViewportSize({ width: 1280, height: 1000 });
     await toEvidence(page);
+    // In portrait a card is 0.7 of the height; in landscape its contents need more.
     const expectLayout = async (width: number, height: number) => {
       expect(await appWindow(page)).toEqual({ width, height });
-      await expect.poll(() => cardHeight(page)).toBeCloseTo(0.7 * height, 1);
+      await expect.poll(() => cardHeight(page, 'minHeight')).toBeCloseTo(0.7 * height, 1);
+      if (height > width) expect(await cardHeight(page)).toBeCloseTo(0.7 * height, 1);
+      else expect(await cardHeight(page)).toBeGreaterThan(0.7 * height);
     };
     await expectLayout(SCREEN_SIZES[0].width, SCREEN_SIZES[0].height);
     for (const size of SCREEN_SIZES) {
@@ -126,7 +131,7 @@ test.describe('screen sizes and rotation', () => {
       await expectLayout(size.width, size.height);
     }
     // The photo slots are still the six of the screen: the rebuild kept its state.
-    await expect(page.getByRole('button', { name: /^Add photo: / })).toHaveCount(6);
+    await expect(page.getByRole('button', { name: 'Add photo', exact: true })).toHaveCount(6);
   });
 
   test('the controls work by keyboard: Tab to them, Enter and Space press them', async ({
@@ -162,6 +167,130 @@ test.describe('screen sizes and rotation', () => {
     await page.clock.runFor(500);
     await pressBack(page);
     await expect(page.getByText('App closed')).toBeVisible();
+  });
+});
+
+const card = (page: Page, slot: number) =>
+  page.getByRole('group', { name: CAPTIONS[slot]!, exact: true });
+const uploadButton = (page: Page, slot: number) =>
+  card(page, slot).getByRole('button', { name: 'Upload evidence', exact: true });
+
+/**
+ * Brings a card's "Upload evidence" to the middle of the screen and says where its centre is,
+ * whether a press there reaches it, and whether the card's caption and the button lie inside
+ * the card.
+ */
+const uploadAtCentre = (page: Page, slot: number) =>
+  uploadButton(page, slot).evaluate((button, caption) => {
+    button.scrollIntoView({ block: 'center' });
+    const card = button.closest('[role="group"]')!;
+    const text = [...card.querySelectorAll('div')].find((node) => node.textContent === caption)!;
+    const box = card.getBoundingClientRect();
+    const inside = (node: Element): boolean => {
+      const { top, bottom, left, right } = node.getBoundingClientRect();
+      return top >= box.top && bottom <= box.bottom && left >= box.left && right <= box.right;
+    };
+    const { left, top, width, height } = button.getBoundingClientRect();
+    const [x, y] = [left + width / 2, top + height / 2];
+    const hit = document.elementFromPoint(x, y);
+    return {
+      x,
+      y,
+      pressed: hit !== null && button.contains(hit),
+      captionInside: inside(text),
+      buttonInside: inside(button),
+    };
+  }, CAPTIONS[slot]!);
+
+const heights = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[role="group"]')]
+      .filter((card) => card.closest('#root'))
+      .map((card) => {
+        const photo = card.querySelector('[role="img"]');
+        return {
+          card: parseFloat(getComputedStyle(card).height),
+          photo: photo ? parseFloat(getComputedStyle(photo).height) : null,
+        };
+      }),
+  );
+
+test.describe('the evidence cards hold what they show', () => {
+  for (const size of [SCREEN_SIZES[0], SCREEN_SIZES[1]]) {
+    test(`${size.height}×${size.width}: each "Upload evidence" is pressed at its centre, and each caption stays in its card`, async ({
+      page,
+    }) => {
+      const photos = await sixPhotos();
+      // Caught from the start: a click at a point opens the chooser before a listener added
+      // just then would take effect.
+      page.on('filechooser', () => undefined);
+      await page.setViewportSize({ width: 1280, height: 1000 });
+      await toEvidence(page);
+      await page.clock.resume();
+      await sizeButton(page, size).click();
+      await rotate(page).click();
+      await expect.poll(() => cardHeight(page, 'minHeight')).toBeCloseTo(0.7 * size.width, 1);
+
+      // Empty, each card shows the large camera button; each one is filled by a press at the
+      // centre of its "Upload evidence", where a person's finger lands.
+      for (const [slot, photo] of photos.entries()) {
+        const look = await uploadAtCentre(page, slot);
+        expect(look, CAPTIONS[slot]).toMatchObject({
+          pressed: true,
+          captionInside: true,
+          buttonInside: true,
+        });
+        const picker = page.waitForEvent('filechooser');
+        await page.mouse.click(look.x, look.y);
+        await (await picker).setFiles(photo.path);
+        await expect(
+          card(page, slot).getByRole('img', { name: `Photo: ${photo.name}` }),
+        ).toBeVisible();
+      }
+      await screenshot(page, `evidence-${size.height}x${size.width}-filled`);
+      // With its photo in place of the camera button, each card holds its contents still.
+      for (const slot of CAPTIONS.keys()) {
+        expect(await uploadAtCentre(page, slot), CAPTIONS[slot]).toMatchObject({
+          pressed: true,
+          captionInside: true,
+          buttonInside: true,
+        });
+      }
+    });
+  }
+
+  test('in portrait, at each size, every card is 0.7 and every photo 0.45 of the height, empty or filled', async ({
+    page,
+  }) => {
+    const photos = await sixPhotos();
+    await page.setViewportSize({ width: 1280, height: 1000 });
+    await toEvidence(page);
+    await page.clock.resume();
+    const expectHeights = async (height: number, filled: boolean) => {
+      const card = 0.7 * height;
+      const photo = filled ? 0.45 * height : null;
+      await expect
+        .poll(() => heights(page))
+        .toEqual(
+          CAPTIONS.map(() => ({
+            card: expect.closeTo(card, 1),
+            photo: photo && expect.closeTo(photo, 1),
+          })),
+        );
+    };
+    for (const size of SCREEN_SIZES) {
+      await sizeButton(page, size).click();
+      await expectHeights(size.height, false);
+    }
+    for (const [slot, photo] of photos.entries()) {
+      const picker = page.waitForEvent('filechooser');
+      await uploadButton(page, slot).click();
+      await (await picker).setFiles(photo.path);
+    }
+    for (const size of SCREEN_SIZES) {
+      await sizeButton(page, size).click();
+      await expectHeights(size.height, true);
+    }
   });
 });
 

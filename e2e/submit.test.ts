@@ -41,9 +41,8 @@ async function photoFiles(): Promise<{ path: string; name: string; bytes: Buffer
   );
 }
 
-// The web image gives its name twice, on its box and on its picture.
-const photo = (card: Locator, name: string) =>
-  card.getByRole('img', { name: `Photo: ${name}` }).first();
+// One image, or the locator's strictness fails the test.
+const photo = (card: Locator, name: string) => card.getByRole('img', { name: `Photo: ${name}` });
 const chooser = (page: Page) => page.getByRole('dialog', { name: 'Choose an account' });
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 const submit = (page: Page) => page.getByRole('button', { name: 'Submit', exact: true }).click();

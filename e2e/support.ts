@@ -55,12 +55,14 @@ export async function watchIntro(page: Page): Promise<void> {
     const tick = (): void => {
       const logo = document.querySelector('[role="img"][aria-label="Talbridge Law"]');
       first ??= logo;
-      // The web image draws its picture as the background of its first child.
-      const picture = logo?.firstElementChild;
+      // The web image draws its picture as the background of an element inside it.
+      const drawn = [...(logo?.querySelectorAll('*') ?? [])].some((node) =>
+        getComputedStyle(node).backgroundImage.startsWith('url('),
+      );
       frames.push({
         t: performance.now(),
         logo: logo === null ? 'none' : logo === first ? 'first' : 'other',
-        drawn: !!picture && getComputedStyle(picture).backgroundImage.startsWith('url('),
+        drawn,
         busy: document.querySelector('[aria-busy="true"]') !== null,
         heading: document.querySelector('[role="heading"]') !== null,
       });
@@ -123,9 +125,9 @@ export async function waitForIntro(page: Page): Promise<void> {
     .toBe(true);
 }
 
-/** The intro's logo (the web image gives its name twice: on its box and on its picture). */
+/** The intro's logo. */
 export function logo(page: Page) {
-  return page.getByRole('img', { name: 'Talbridge Law' }).first();
+  return page.getByRole('img', { name: 'Talbridge Law' });
 }
 
 /** How an element is drawn: its box on the page, and its opacity with its ancestors'. */

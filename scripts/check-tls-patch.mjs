@@ -3,11 +3,13 @@
 // classes they use, and runs them against local peers with ECDSA certificates: the host named in
 // the subjectAltName passes, a certificate that names the host only in its CN fails the
 // handshake; a reset while the client waits for a reply is reported; a handshake that never gets
-// an answer ends at the connect limit, or at once when destroyed from another thread, and the
-// module's destroy does not wait behind it for the pool; two destroys at once close once.
-// A JDK's TLS stands in for Android's here; both honour the "HTTPS" endpoint identification.
-// It also sends texts on the patch's string path and compares the bytes the server got with
-// the texts' UTF-8.
+// an answer, or gets one byte now and then, ends at the connect limit, or at once when destroyed
+// from another thread, and the module's destroy does not wait behind it for the pool; two
+// destroys at once close once; a destroy during a write the peer stopped reading ends it, with
+// the write's error before the close; 200 connections leave no thread, socket or TLS options
+// behind. A JDK's TLS stands in for Android's here; both honour the "HTTPS" endpoint
+// identification. It also sends texts on the patch's string path, as a phone hands them to Java,
+// and compares the bytes the server got with what they must be.
 import { Buffer } from 'node:buffer';
 import { execFileSync, spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -92,6 +94,63 @@ function silent() {
   return started(server);
 }
 
+// Answers the ClientHello with the header of a 16 KiB handshake record, then one byte of it every
+// 400 ms: each read gets something well within the limit, the handshake never ends. `held` has
+// each connection's time from its start to the client's end of it, in ms.
+function trickling() {
+  const sockets = [];
+  const held = [];
+  const server = createTcpServer((socket) => {
+    const start = performance.now();
+    let timer;
+    sockets.push(socket);
+    held.push(
+      new Promise((done) => {
+        const over = () => {
+          clearInterval(timer);
+          done(Math.round(performance.now() - start));
+        };
+        socket.once('end', over);
+        socket.once('close', over);
+      }),
+    );
+    socket.on('error', () => undefined);
+    socket.once('data', () => {
+      socket.write(Buffer.from([0x16, 0x03, 0x03, 0x40, 0x00]));
+      timer = setInterval(() => socket.write(Buffer.from([0x01])), 400);
+    });
+  });
+  server.held = held;
+  server.on('close', () => sockets.forEach((socket) => socket.destroy()));
+  return started(server);
+}
+
+// Reads the first 64 KiB a client writes, then stops reading, and tells `java` so.
+function stopsReading(credentials) {
+  const held = [];
+  const server = createServer(credentials, (socket) => {
+    let read = 0;
+    held.push(socket);
+    socket.on('error', () => undefined);
+    socket.on('data', (chunk) => {
+      read += chunk.length;
+      if (read < 64 * 1024 || socket.isPaused()) return;
+      socket.pause();
+      server.emit('hello');
+    });
+  });
+  server.on('close', () => held.forEach((socket) => socket.destroy()));
+  return started(server);
+}
+
+// A port that nobody listens on.
+async function refusing() {
+  const server = await started(createTcpServer());
+  const { port } = server.address();
+  await new Promise((done) => server.close(done));
+  return port;
+}
+
 // Collects what each client sends, until it closes.
 function collect(credentials) {
   const received = [];
@@ -109,11 +168,12 @@ function collect(credentials) {
   return started(server);
 }
 
-// The text as hex UTF-16 units, so that any string, a lone surrogate too, reaches Java intact.
-const units = (text) =>
-  Array.from({ length: text.length }, (_, i) =>
-    text.charCodeAt(i).toString(16).padStart(4, '0'),
-  ).join('');
+// What a JavaScript string becomes on its way to a Java method on a phone: Hermes's
+// jsi::String::utf8, which writes U+FFFD for a lone surrogate as Node's Buffer does
+// (API/hermes/hermes.cpp utf8FromStringView, convertUTF16ToUTF8WithReplacements), handed to
+// NewStringUTF as a C string (JavaTurboModule.cpp:405-406), as hex.
+const cString = (text) =>
+  Buffer.concat([Buffer.from(text, 'utf8'), Buffer.from([0])]).toString('hex');
 
 function connect(name, server, ...extra) {
   return new Promise((done, fail) => {
@@ -184,7 +244,11 @@ try {
   const cnOnly = await listen(certificate('cn-only', '/CN=localhost', 'DNS:other.example'));
   const reset = await resetting(namedCredentials);
   const mute = await silent();
-  servers.push(named, cnOnly, reset, mute);
+  const trickler = await trickling();
+  const stalled = await stopsReading(namedCredentials);
+  const sink = await collect(namedCredentials);
+  const refused = await refusing();
+  servers.push(named, cnOnly, reset, mute, trickler, stalled, sink);
 
   const cases = [
     [
@@ -199,7 +263,7 @@ try {
       'a reset while waiting for a reply is reported',
       'reset',
       reset,
-      /^data 220 ready, (written, error Connection reset|error Connection reset, written)$/,
+      /^data 220 ready, (written, error Connection reset|error Connection reset, written), close$/,
     ],
     [
       'a handshake that never gets an answer ends at the limit',
@@ -217,6 +281,35 @@ try {
     ],
     ['two destroys at once: one close, no crash', 'two-destroys', undefined, /^\[close\]$/],
     [
+      'a handshake that gets a byte every 400 ms ends at the limit of 1 s, within a second more',
+      'trickle',
+      trickler,
+      async (result) => {
+        const held = await trickler.held.at(-1);
+        return {
+          ok: /^refused: .*timed out/i.test(result) && held <= 2000,
+          shown: `${result}, the peer held for ${held} ms`,
+        };
+      },
+    ],
+    [
+      'a destroy during a write the peer stopped reading ends it within a second, its error first',
+      'blocked-write',
+      stalled,
+      async (result) => ({
+        ok:
+          /^written [^,]+, error [^,]+, close, closed after \d+ ms$/.test(result) &&
+          Number(/after (\d+) ms$/.exec(result)?.[1]) <= 1000,
+      }),
+    ],
+    [
+      '200 connections, ended by our destroy, by a reset and by a refusal, leave nothing behind',
+      'lifecycle',
+      sink,
+      /^flat: [^;]*$/,
+      [reset, refused],
+    ],
+    [
       "the module's destroy does not wait behind two handshakes that hold its threads",
       'module-destroy',
       mute,
@@ -227,23 +320,28 @@ try {
     ],
   ];
   let failed = 0;
-  for (const [name, mode, server, expected] of cases) {
-    const result = await connect(mode, server);
-    const ok = expected.test(result);
+  for (const [name, mode, server, expected, others = []] of cases) {
+    const ports = others.map((other) => String(other.address?.().port ?? other));
+    const result = await connect(mode, server, ...ports);
+    const { ok, shown = result } =
+      expected instanceof RegExp ? { ok: expected.test(result) } : await expected(result);
     if (!ok) failed += 1;
-    console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}: ${result}`);
+    console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}: ${shown}`);
   }
 
-  const sink = await collect(certificate('sink', '/CN=other.example', 'DNS:localhost'));
-  servers.push(sink);
   const base64Lines = 'QUJD'.repeat(19) + '\r\n';
   const writes = [
     ['ASCII, Base64 lines', base64Lines.repeat(400), Buffer.from(base64Lines.repeat(400))],
-    ['non-ASCII', 'Unfall – Straße, Ölspur 🚗\r\n', Buffer.from('Unfall – Straße, Ölspur 🚗\r\n')],
-    ['a lone surrogate, which Java encodes as "?"', 'a\ud83db\r\n', Buffer.from('a?b\r\n')],
+    [
+      'non-ASCII, a 4-byte character among it, exactly',
+      'Unfall – Straße, Ölspur 🚗\r\n',
+      Buffer.from('Unfall – Straße, Ölspur 🚗\r\n'),
+    ],
+    ['a lone surrogate, as U+FFFD', 'a\ud83db\r\n', Buffer.from('a\ufffdb\r\n')],
+    ['a NUL, which ends the text', 'a\u0000b\r\n', Buffer.from('a')],
   ];
   for (const [name, text, expected] of writes) {
-    const result = await connect('write', sink, units(text));
+    const result = await connect('write', sink, cString(text));
     const bytes = await sink.received.at(-1);
     const ok = result === 'written 7' && bytes.equals(expected);
     if (!ok) failed += 1;

@@ -1,7 +1,7 @@
 // npm run bench:fit — six 8 MiB photos (12-megapixel JPEGs of noise) fitted in Chromium by the
 // app's own fitting and its web photo encoder, expo-image-manipulator's web implementation, as
-// the preview fits them: to Gmail's limit, then on to a smaller SIZE, as when a server announces
-// less than it was known to (the connection then waits). Several rounds; prints each stage's
+// the preview fits them: to Gmail's limit, then on to the 5 MiB SIZE of the preview's sizeLimit,
+// as when a server announces less than it was known to (the connection then waits). Several rounds; prints each stage's
 // time, re-encodings and message size, and the target: fitting within a quarter of the time the
 // bytes it saves would take to upload at 10 Mbit/s.
 import { resolve } from 'node:path';
@@ -10,19 +10,18 @@ import { chromium } from '@playwright/test';
 import { build, type Plugin } from 'esbuild';
 
 import { SMTP_SIZE_LIMIT } from '../../lib/submission/constants';
+import { SIZE_LIMIT } from '../../preview/mailbox/failures';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { median } from '../median';
 import type { FitRequest, FitResult } from './request';
 
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 3);
-/** What the preview's mailbox announces when its size failure is armed. */
-const SMALLER_LIMIT = 4 * 2 ** 20;
 const UPLINK_BITS_PER_SECOND = 10e6;
 const REQUEST: FitRequest = {
   // About 8 MiB at quality 0.95.
   photo: { width: 4000, height: 3000, amplitude: 40, block: 1, quality: 0.95 },
   photos: 6,
-  limits: [SMTP_SIZE_LIMIT, SMALLER_LIMIT],
+  limits: [SMTP_SIZE_LIMIT, SIZE_LIMIT],
 };
 
 // The library's web code imports expo and expo-modules-core by name: both come from one shim.
@@ -84,7 +83,7 @@ async function main(): Promise<void> {
       `${(Math.max(...photoBytes) / 2 ** 20).toFixed(2)} MiB each; ${ROUNDS} rounds\n`,
   );
   console.log(
-    'round   message before   to Gmail: time  re-encodings  after     then to 4 MiB: time  re-encodings  after',
+    'round   message before   to Gmail: time  re-encodings  after     then to 5 MiB: time  re-encodings  after',
   );
   rounds.forEach((r, i) => {
     const [gmail, smaller] = r.stages as [FitResult['stages'][0], FitResult['stages'][0]];
@@ -103,7 +102,7 @@ async function main(): Promise<void> {
   );
   console.log(
     `median: the connection waits ${seconds(median(rounds.map((r) => r.stages[1]!.ms)))} while the ` +
-      `photos are fitted again to a SIZE of ${MB(SMALLER_LIMIT)}`,
+      `photos are fitted again to a SIZE of ${MB(SIZE_LIMIT)}`,
   );
 }
 

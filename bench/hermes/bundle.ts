@@ -1,8 +1,5 @@
 // Bundles entry.ts with the project's own Metro and Babel setup, as a release build for
 // Android does, with React Native and the file system replaced by the benchmark's stand-ins.
-// Metro's "default" profile, for which babel-preset-expo takes its legacy hermes-v0 config:
-// the older Hermes of the command-line VM lacks syntax that the current profile leaves in (for
-// await, among others).
 import { join } from 'node:path';
 
 import Metro from 'metro';
@@ -15,7 +12,23 @@ const STAND_INS: Record<string, string> = {
   'expo-file-system/legacy': join(here, 'fileSystem.ts'),
 };
 
-export async function bundle(out: string): Promise<void> {
+/**
+ * The Babel transforms to bundle for. `export` is what `expo export` takes for Android
+ * (metroOptions.js in @expo/cli: engine 'hermes', bytecode, the 'hermes-stable' profile, for
+ * which babel-preset-expo takes its hermes-v1 config). `hermes-v0` is babel-preset-expo's
+ * legacy config, for an older VM that lacks syntax the export leaves in (classes, for await).
+ */
+export type Transforms = 'export' | 'hermes-v0';
+
+const PROFILES = {
+  export: {
+    unstable_transformProfile: 'hermes-stable',
+    customTransformOptions: { engine: 'hermes', bytecode: '1' },
+  },
+  'hermes-v0': { unstable_transformProfile: 'default', customTransformOptions: {} },
+} as const;
+
+export async function bundle(out: string, transforms: Transforms): Promise<void> {
   const config = await Metro.loadConfig({ config: join(root, 'metro.config.js'), cwd: root });
   const resolveRequest = config.resolver.resolveRequest;
   const configured = {
@@ -40,12 +53,14 @@ export async function bundle(out: string): Promise<void> {
     },
     reporter: { update: () => undefined },
   };
+  const { unstable_transformProfile, customTransformOptions } = PROFILES[transforms];
   await Metro.runBuild(configured, {
     entry: join(here, 'entry.ts'),
     out,
     platform: 'android',
     dev: false,
     minify: true,
-    unstable_transformProfile: 'default',
+    unstable_transformProfile,
+    customTransformOptions: { ...customTransformOptions },
   });
 }

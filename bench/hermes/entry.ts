@@ -11,8 +11,9 @@ import { fileSize } from '../../lib/platform/fileSize.native';
 import { connectTls } from '../../lib/platform/tlsSocket.native';
 import type { ConnectTls } from '../../lib/platform/tlsSocket.types';
 import { connectBare } from './bareConnection';
+import { canCharge, type Charge, chargeFor, crossedBytes, crossString } from './crossing';
 import { installTimers, runOnLoop } from './eventLoop';
-import type { EngineFigures, Variant } from './figures';
+import { type EngineFigures, ROUNDS, type Variant } from './figures';
 import { addPhoto, prepareBlock } from './fileSystem';
 import { allocatedBytes, collectGarbage, engineName, print } from './host';
 import { CUTTERS } from './lineCutting';
@@ -21,9 +22,6 @@ import { lastMessageChars } from './smtpPeer';
 const MiB = 2 ** 20;
 // The Android reader's chunk (lib/platform/files.native.ts).
 const READ_CHUNK = BASE64_LINE_BYTES * 6898;
-// The best of several rounds: the figure least disturbed by whatever else the machine runs. A
-// hold that the code makes comes back in every round; one that another process makes does not.
-const ROUNDS = 7;
 const PHOTO_MIB = [8, 3];
 
 const settings = {
@@ -57,10 +55,12 @@ async function sent(message: Submission, connect: ConnectTls): Promise<number> {
   return lastMessageChars();
 }
 
-// Each gives the characters it made or sent, so that the paths can be checked against each other.
-const VARIANTS: [Variant, (message: Submission) => Promise<number>][] = [
+// Each gives the characters it made or sent, so that the paths can be checked against each
+// other, and pays for the conversion of the strings it hands to native modules as `charge` says.
+const VARIANTS: [Variant, Charge, (message: Submission) => Promise<number>][] = [
   [
     'reading',
+    'none',
     async (message) => {
       let chars = 0;
       for (const { uri } of message.attachments) {
@@ -71,6 +71,7 @@ const VARIANTS: [Variant, (message: Submission) => Promise<number>][] = [
   ],
   [
     'writer',
+    'none',
     async (message) => {
       let chars = 0;
       for await (const chunk of writeMessage(
@@ -82,8 +83,10 @@ const VARIANTS: [Variant, (message: Submission) => Promise<number>][] = [
       return chars;
     },
   ],
-  ['withoutLibrary', (message) => sent(message, connectBare)],
-  ['whole', (message) => sent(message, connectTls)],
+  ['withoutLibrary', 'none', (message) => sent(message, connectBare)],
+  ['wholeUncharged', 'none', (message) => sent(message, connectTls)],
+  ['wholeUtf8', 'utf8', (message) => sent(message, connectTls)],
+  ['whole', 'utf8+NewStringUTF', (message) => sent(message, connectTls)],
 ];
 
 const best = (values: number[]): number => Math.min(...values);
@@ -97,21 +100,30 @@ async function measure(mib: number): Promise<EngineFigures['photos'][number]> {
     hold: [] as number[],
   }));
   const chars = VARIANTS.map(() => 0);
+  const crossed = VARIANTS.map(() => ({ converted: 0, copied: 0 }));
   // Round after round of every variant, after one round to warm up, so that all see the heap
   // in the same state; the first variants would otherwise pay for its growth.
   for (let round = -1; round < ROUNDS; round++) {
-    for (const [i, [, run]] of VARIANTS.entries()) {
+    for (const [i, [, charge, run]] of VARIANTS.entries()) {
+      chargeFor(charge);
       collectGarbage();
       const before = allocatedBytes();
+      const crossedBefore = crossedBytes();
       const result = await runOnLoop(() => run(message));
       const allocated = allocatedBytes() - before;
+      const crossedAfter = crossedBytes();
       chars[i] = result.value;
+      crossed[i] = {
+        converted: crossedAfter.converted - crossedBefore.converted,
+        copied: crossedAfter.copied - crossedBefore.copied,
+      };
       if (round < 0) continue;
       runs[i]!.ms.push(result.ms);
       runs[i]!.allocated.push(allocated);
       runs[i]!.hold.push(result.longestHoldMs);
     }
   }
+  chargeFor('none');
   for (const [i, [variant]] of VARIANTS.entries()) {
     const { ms, allocated, hold } = runs[i]!;
     figures[variant] = {
@@ -119,6 +131,7 @@ async function measure(mib: number): Promise<EngineFigures['photos'][number]> {
       allocated: best(allocated),
       longestHoldMs: best(hold),
       chars: chars[i]!,
+      crossed: crossed[i]!,
     };
   }
   return figures;
@@ -134,23 +147,50 @@ async function chunksOf(message: Submission): Promise<string[]> {
   return chunks;
 }
 
+// The texts the send path hands to the socket, one per write.
+async function writesOf(message: Submission): Promise<string[]> {
+  const writes: string[] = [];
+  await runOnLoop(async () => {
+    for await (const chunk of writeMessage(composeMessage(message, new Date()), readBase64Chunks)) {
+      writes.push(chunk);
+    }
+  });
+  return writes;
+}
+
+function bestTime(work: () => void): number {
+  const ms: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    collectGarbage();
+    const start = Date.now();
+    work();
+    ms.push(Date.now() - start);
+  }
+  return best(ms);
+}
+
 async function main(): Promise<void> {
   installTimers();
   prepareBlock(READ_CHUNK);
   const photos: EngineFigures['photos'] = [];
   for (const mib of PHOTO_MIB) photos.push(await measure(mib));
-  const chunks = await chunksOf(submission(PHOTO_MIB[0]!));
-  const cutting = CUTTERS.map(([name, cut]) => {
-    const ms: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      collectGarbage();
-      const start = Date.now();
-      cut(chunks);
-      ms.push(Date.now() - start);
-    }
-    return { name, ms: best(ms) };
+  const message = submission(PHOTO_MIB[0]!);
+  const chunks = await chunksOf(message);
+  const cutting = CUTTERS.map(([name, cut]) => ({ name, ms: bestTime(() => cut(chunks)) }));
+  const writes = await writesOf(message);
+  const conversions = (['utf8', 'utf8+NewStringUTF'] as const).map((charge) => {
+    chargeFor(charge);
+    const ms = bestTime(() => writes.forEach(crossString));
+    chargeFor('none');
+    return { charge, ms };
   });
-  const figures: EngineFigures = { engine: engineName(), photos, cutting };
+  const figures: EngineFigures = {
+    engine: engineName(),
+    charged: canCharge,
+    photos,
+    cutting,
+    conversions,
+  };
   print(JSON.stringify(figures));
 }
 

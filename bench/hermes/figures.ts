@@ -1,6 +1,13 @@
 // What the bundle reports for one engine.
+import type { Charge } from './crossing';
 
-export type Variant = 'reading' | 'writer' | 'withoutLibrary' | 'whole';
+// The best of several rounds: the figure least disturbed by whatever else the machine runs. A
+// hold that the code makes comes back in every round; one that another process makes does not.
+// Fifteen, as with seven the ratio of two minima still moved by a tenth from run to run.
+export const ROUNDS = 15;
+
+export type Variant =
+  'reading' | 'writer' | 'withoutLibrary' | 'wholeUncharged' | 'wholeUtf8' | 'whole';
 
 export interface RunFigures {
   /** The JavaScript time of one message, best of the rounds, in milliseconds. */
@@ -11,11 +18,17 @@ export interface RunFigures {
   longestHoldMs: number;
   /** Characters read, written or received, to check the paths against each other. */
   chars: number;
+  /** Bytes of string arguments converted (utf8()) and copied (NewStringUTF), last round. */
+  crossed: { converted: number; copied: number };
 }
 
 export interface EngineFigures {
   engine: string;
+  /** Whether the engine could charge the string conversions (crossing.ts). */
+  charged: boolean;
   photos: ({ mib: number } & Record<Variant, RunFigures>)[];
   /** Cutting the Base64 of six 8 MiB photos into lines, each way. */
   cutting: { name: string; ms: number }[];
+  /** The string conversions of the writes of six 8 MiB photos, timed alone, per charge. */
+  conversions: { charge: Charge; ms: number }[];
 }

@@ -20,6 +20,8 @@ interface Host {
 
 const host = globalThis as unknown as Host;
 
+export const onHermes = typeof HermesInternal !== 'undefined';
+
 export function engineName(): string {
   if (typeof HermesInternal === 'undefined') return 'Node';
   const version = HermesInternal.getRuntimeProperties()['OSS Release Version'];

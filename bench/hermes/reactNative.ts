@@ -1,8 +1,10 @@
 // What react-native-tcp-socket takes from React Native, in the benchmark's bundle: its native
 // module, TcpSockets, over a mail server that only counts, and the event emitter. Each call is
-// answered in a later task, as over the bridge, never within the call.
+// answered in a later task, as over the bridge, never within the call, and pays within the
+// call for converting its string arguments (crossing.ts).
 import { base64Encode } from '../../lib/mail/base64';
 import { utf8Encode } from '../../lib/mail/utf8';
+import { crossString } from './crossing';
 import { later } from './eventLoop';
 import { GREETING, SmtpPeer } from './smtpPeer';
 
@@ -36,7 +38,7 @@ function written(id: number, msgId: number, text: string): void {
   if (answer !== undefined) reply(id, answer);
 }
 
-const TcpSockets = {
+const methods = {
   connect(id: number): void {
     peers.set(id, new SmtpPeer());
     emit('connect', {
@@ -61,11 +63,23 @@ const TcpSockets = {
     emit('close', { id, hadError: false });
   },
   destroy(id: number): void {
-    TcpSockets.end(id);
+    methods.end(id);
   },
   addListener(): void {},
   removeListeners(): void {},
 };
+
+// Only arguments that are strings themselves: those inside an object (connect's options) take
+// another, short path and are few.
+const TcpSockets = Object.fromEntries(
+  Object.entries(methods).map(([name, method]) => [
+    name,
+    (...args: unknown[]) => {
+      for (const arg of args) if (typeof arg === 'string') crossString(arg);
+      return (method as (...a: unknown[]) => void)(...args);
+    },
+  ]),
+);
 
 export const NativeModules = { TcpSockets };
 

@@ -1,7 +1,8 @@
 import { useLayoutEffect } from 'react';
-import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { PAGE_BACKGROUND, colours } from '../colours';
+import { LabelledImage } from './LabelledImage';
 
 const logo = require('../assets/images/talbridge_law.png');
 
@@ -31,12 +32,7 @@ export function IntroLogo({ loading, onFirstFrame }: Props) {
     >
       <View style={{ width, height, backgroundColor: colours.black87, alignItems: 'center' }}>
         <View style={{ height: 100 }} />
-        <Image
-          source={logo}
-          style={{ width: 350, height: 350 }}
-          accessibilityRole="image"
-          accessibilityLabel="Talbridge Law"
-        />
+        <LabelledImage source={logo} style={{ width: 350, height: 350 }} label="Talbridge Law" />
       </View>
     </View>
   );

@@ -8,8 +8,6 @@ import { raisedLook } from '../platform/raised';
 export interface RaisedButtonProps {
   ref?: Ref<View>;
   label: string;
-  /** What assistive technology calls it, when the label alone does not say enough. */
-  accessibilityLabel?: string;
   onPress(): void;
   /** Drawn before the label. */
   icon?: ReactNode;
@@ -25,7 +23,6 @@ export interface RaisedButtonProps {
 export function RaisedButton({
   ref,
   label,
-  accessibilityLabel = label,
   onPress,
   icon,
   color = colours.black,
@@ -40,7 +37,7 @@ export function RaisedButton({
     <Pressable
       ref={ref}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+      accessibilityLabel={label}
       onPress={onPress}
       onFocus={(event) => setKeyboardFocus(focusFromKeyboard(event))}
       onBlur={() => setKeyboardFocus(false)}

@@ -1,7 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import {
   StyleSheet,
-  Text,
   View,
   type TextInput as NativeTextInput,
   type TextInputProps,
@@ -66,8 +65,9 @@ export function TextField({
       <TextInput
         ref={input}
         mode="outlined"
-        // The field's own name says it; the toolkit's drawn copies of the label stay silent.
-        label={<Text aria-hidden>{label}</Text>}
+        // The field's own name says it; the toolkit's drawn copies of the label are hidden at
+        // their view (patches/react-native-paper+5.15.4.patch).
+        label={label}
         accessibilityLabel={label}
         value={field.value}
         onChangeText={field.onChangeText}

@@ -51,10 +51,12 @@ export const pickedState = (bytes: number): PhotoState => ({
   size: null,
 });
 
-export type FitStep =
-  | { kind: 'fits' }
-  | { kind: 'reencode'; photo: number; rung: number; settings: EncodeSettings }
-  | { kind: 'atFloor' };
+/** One re-encoding: which photo, on which rung, with what the encoder is asked for. */
+export interface Reencoding {
+  photo: number;
+  rung: number;
+  settings: EncodeSettings;
+}
 
 /** The size a photo of `own` size is scaled to under `longSide`; null when it is no larger. */
 export function scaledSize(own: PixelSize, longSide: number | null): PixelSize | null {
@@ -77,7 +79,8 @@ function worthTrying(photo: PhotoState, rung: number): boolean {
 }
 
 /**
- * The next step for a message of `messageBytes` that must come within `budget`. Rung by rung:
+ * The next re-encoding for a message of `messageBytes` that must come within `budget`; none when
+ * it does, or when every photo is at the floor. Rung by rung:
  * the largest photo that has not been tried on a rung goes next, so that no photo goes down a
  * rung while another is still on the one above, and the re-encoding stops as soon as the
  * message fits. Every photo's first rung keeps its own size, which the encoder then tells.
@@ -86,8 +89,8 @@ export function nextStep(
   photos: readonly PhotoState[],
   messageBytes: number,
   budget: number,
-): FitStep {
-  if (messageBytes <= budget) return { kind: 'fits' };
+): Reencoding | null {
+  if (messageBytes <= budget) return null;
   for (let rung = 0; rung < RUNGS.length; rung++) {
     let next = -1;
     photos.forEach((photo, i) => {
@@ -97,14 +100,13 @@ export function nextStep(
       const own = photos[next]!.size;
       const size = own ? scaledSize(own, RUNGS[rung]!.longSide) : null;
       return {
-        kind: 'reencode',
         photo: next,
         rung,
         settings: { quality: RUNGS[rung]!.quality, size },
       };
     }
   }
-  return { kind: 'atFloor' };
+  return null;
 }
 
 /**
@@ -113,7 +115,7 @@ export function nextStep(
  */
 export function afterReencoding(
   photo: PhotoState,
-  step: Extract<FitStep, { kind: 'reencode' }>,
+  step: Reencoding,
   made: EncodedPhoto,
 ): { photo: PhotoState; kept: boolean } {
   const size =

@@ -48,7 +48,7 @@ export class PhotoFitting {
     ));
     for (;;) {
       const step = nextStep(photos, await this.messageBytes(photos), limit - FIT_MARGIN);
-      if (step.kind !== 'reencode') return;
+      if (!step) return;
       const { uri } = this.submission.attachments[step.photo]!;
       const made = await this.encoder.encode(uri, step.settings);
       const { photo, kept } = afterReencoding(photos[step.photo]!, step, made);

@@ -9,7 +9,7 @@ import { insecureConnection, messageTooLarge, noXoauth2 } from './failures';
 import { PhotoFitting } from './fitting';
 import { MAIL_LIMITS, type MailLimits } from './limits';
 import { messageSize } from './messageSize';
-import { composeMessage, writeMessage } from './messageWriter';
+import { composeMessage, writeMessage, type MessagePiece } from './messageWriter';
 import { ReplyReader } from './replyReader';
 import { SmtpSession } from './smtpSession';
 import { checkSubmission } from './submissionCheck';
@@ -43,6 +43,36 @@ async function hello(smtp: SmtpSession, hostName: string): Promise<Extensions> {
   if (ehlo.code.startsWith('2')) return parseExtensions(ehlo.lines);
   await smtp.command(`HELO ${hostName}`, ['2']);
   return NO_EXTENSIONS;
+}
+
+/**
+ * The message as it will go, within the server's SIZE when it announced one. A message over the
+ * limit would be refused only after the last byte, and a photo submission over a mobile link can
+ * be tens of megabytes: so it is stopped before it starts, once its photos have been fitted to
+ * the limit while the connection waits. The server learns nothing of the size (no SIZE= on MAIL
+ * FROM): the dialogue stays as it was.
+ */
+async function withinSize(
+  smtp: SmtpSession,
+  limit: number | null,
+  fileSize: FileSize,
+  photos: PhotoFitting | null,
+  compose: () => MessagePiece[],
+): Promise<MessagePiece[]> {
+  let message = compose();
+  if (limit === null) return message;
+  let size = await messageSize(message, fileSize);
+  if (size > limit && photos) {
+    await photos.fit(limit);
+    message = compose();
+    size = await messageSize(message, fileSize);
+  }
+  if (size > limit) {
+    // Given up after the server's yes to AUTH: the session is ended, not dropped.
+    await smtp.quit().catch(() => undefined);
+    throw messageTooLarge(size, limit);
+  }
+  return message;
 }
 
 /**
@@ -101,30 +131,12 @@ async function deliver(
     const extensions = await hello(smtp, hostName);
     if (!extensions.authMechanisms.includes('XOAUTH2')) throw noXoauth2();
     await smtp.authenticate(settings.xoauth2);
-    const compose = () =>
+    const message = await withinSize(smtp, extensions.sizeLimit, fileSize, photos, () =>
       composeMessage(
         photos ? { ...submission, attachments: photos.attachments } : submission,
         new Date(),
-      );
-    let message = compose();
-    const limit = extensions.sizeLimit;
-    // A message over the server's limit would be refused only after the last byte, and a photo
-    // submission over a mobile link can be tens of megabytes: so it is stopped before it starts.
-    // The server learns nothing of the size (no SIZE= on MAIL FROM): the dialogue stays as it was.
-    if (limit !== null) {
-      let size = await messageSize(message, fileSize);
-      if (size > limit && photos) {
-        // The server takes less than it was known to: fitted again while the connection waits.
-        await photos.fit(limit);
-        message = compose();
-        size = await messageSize(message, fileSize);
-      }
-      if (size > limit) {
-        // Given up after the server's yes to AUTH: the session is ended, not dropped.
-        await smtp.quit().catch(() => undefined);
-        throw messageTooLarge(size, limit);
-      }
-    }
+      ),
+    );
     const utf8 = extensions.smtpUtf8 ? ' SMTPUTF8' : '';
     await smtp.command(`MAIL FROM:<${submission.sender.address}>${utf8}`, ['2']);
     for (const recipient of submission.recipients) {

@@ -7,6 +7,7 @@ import type {
   DrawAttention,
   FieldMessage,
   FocusFromKeyboard,
+  ImageLabel,
   MoveFocus,
   RadioKeys,
   TopHeading,
@@ -43,3 +44,8 @@ export const drawAttention: DrawAttention = (_input, announcement) => {
 export const focusFromKeyboard: FocusFromKeyboard = () => true;
 
 export const radioKeys: RadioKeys = () => ({});
+
+export const imageLabel: ImageLabel = (label) => ({
+  box: {},
+  picture: { accessibilityRole: 'image', accessibilityLabel: label },
+});

@@ -39,3 +39,11 @@ export type FocusFromKeyboard = (event: NativeSyntheticEvent<TargetedEvent>) => 
  * reached one by one, by TalkBack or by the keyboard's focus navigation.
  */
 export type RadioKeys = (tabStop: boolean, onKey: (key: string) => number | null) => object;
+
+/**
+ * Props that make a picture one image for assistive technology, named by `label`: `box` for a
+ * plain view around the picture, `picture` for the image itself. The web's image names itself
+ * twice (on its element and on the <img> it draws inside it), so there the box is the image and
+ * the picture is hidden; on Android the image is the one.
+ */
+export type ImageLabel = (label: string) => { box: object; picture: object };

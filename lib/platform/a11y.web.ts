@@ -5,6 +5,7 @@ import type {
   DrawAttention,
   FieldMessage,
   FocusFromKeyboard,
+  ImageLabel,
   MoveFocus,
   RadioKeys,
   TopHeading,
@@ -60,4 +61,9 @@ export const radioKeys: RadioKeys = (tabStop, onKey) => ({
     const group = radio.closest('[role="radiogroup"]');
     group?.querySelectorAll<HTMLElement>('[role="radio"]')[target]?.focus();
   },
+});
+
+export const imageLabel: ImageLabel = (label) => ({
+  box: { role: 'img', 'aria-label': label },
+  picture: { 'aria-hidden': true },
 });

@@ -153,16 +153,12 @@ describe("the module's two threads", () => {
   const stalled = (timeoutMs: number) => track(connectTls(options(timeoutMs).opts));
 
   it('two handshakes that never end do not hold up the next connection', async () => {
-    serve({ stall: true, trickles: true });
+    serve({ stall: true });
     for (const attempt of [stalled(50), stalled(50)]) {
       await waitFor(attempt, /^rejected: Timed out/);
     }
-    // Each time-out destroys its socket at once, which ends the handshake holding the thread.
-    serve({
-      stall: false,
-      trickles: false,
-      onConnect: (connection) => connection.send('220 ready\r\n'),
-    });
+    // Each time-out ends the handshake that holds a thread.
+    serve({ stall: false, onConnect: (connection) => connection.send('220 ready\r\n') });
     const { seen } = await open();
     await settled();
     expect(seen).toEqual(['220 ready\r\n']);
@@ -189,7 +185,9 @@ describe('writing', () => {
       'subject: Unfall – Straße 🚗\r\n',
       Buffer.from('subject: Unfall – Straße 🚗\r\n'),
     ],
-    ['a lone surrogate, as Java encodes it', 'a\ud83db\r\n', Buffer.from('a?b\r\n')],
+    ['a lone surrogate, as U+FFFD', 'a\ud83db\r\n', Buffer.from('a\ufffdb\r\n')],
+    // The mail core writes none: it refuses an address with a control character.
+    ['a NUL, which ends it', 'RCPT TO:<a\u0000b>\r\n', Buffer.from('RCPT TO:<a')],
   ])(
     'text crosses to native unconverted, and arrives as its bytes: %s',
     async (_name, text, bytes) => {
@@ -380,4 +378,35 @@ describe('the mail dialogue over the Android socket', () => {
       await expect(run).rejects.not.toBeInstanceOf(MailFailure);
     });
   });
+
+  // Node reports a write to a connection the peer has reset as 'write EPIPE' (code EPIPE).
+  test.each([
+    ['as the JDK words it', 'Broken pipe'],
+    [
+      "in Conscrypt's form",
+      'Write error: ssl=0x7c3a1e08: I/O error during system call, Broken pipe',
+    ],
+  ])(
+    "a write the peer refuses, %s: the run ends at once, with Node's error",
+    async (_name, message) => {
+      serve({
+        onConnect: (connection) => {
+          connection.send('220 smtp.gmail.com ready\r\n');
+          connection.refuseWrites(message);
+        },
+      });
+      const run = sendMail(submission, settings, {
+        connect: connectTls,
+        readBase64Chunks,
+        localHostName,
+        fileSize,
+      });
+      await expect(run).rejects.toMatchObject({
+        message: 'write EPIPE',
+        code: 'EPIPE',
+        syscall: 'write',
+      });
+      await expect(run).rejects.not.toBeInstanceOf(MailFailure);
+    },
+  );
 });

@@ -1,6 +1,7 @@
 // A build that lacks the native side of Google sign-in, the photo picker, the intent launcher,
-// the keep-awake (each of their libraries throws at import then) and the TCP socket: the app still starts,
-// says so once per service on the console, and each service fails only when it is used.
+// the keep-awake, the photo encoder (each of their libraries throws at import then) and the TCP
+// socket: the app still starts, says so once per service on the console, and each service fails
+// only when it is used.
 import { screen } from '@testing-library/react-native';
 import { NativeModules } from 'react-native';
 
@@ -12,6 +13,7 @@ const missing = [
   'ExponentImagePicker',
   'ExpoIntentLauncher',
   'ExpoKeepAwake',
+  'ExpoImageManipulator',
   'TcpSockets',
 ];
 
@@ -41,6 +43,7 @@ it('the libraries really do throw at import without their native side', () => {
     'expo-image-picker',
     'expo-intent-launcher',
     'expo-keep-awake',
+    'expo-image-manipulator',
   ]) {
     jest.isolateModules(() => {
       removeNativeModules();
@@ -57,6 +60,7 @@ it('starts and reaches the first question, having said once which services are m
     'Dialling is unavailable',
     'Keeping the screen on is unavailable',
     'Google sign-in is unavailable',
+    'The photo encoder is unavailable',
     'Sending mail is unavailable',
     'The photo picker is unavailable',
   ]);
@@ -82,6 +86,15 @@ it.each([
     'the photo picker',
     async () => (await import('./photos')).pickImage(),
     'The photo picker is not available',
+  ],
+  [
+    'the photo encoder',
+    async () =>
+      (await import('./photoEncoder.native')).photoEncoder.encode('file:///photo.jpg', {
+        quality: 0.8,
+        size: null,
+      }),
+    'The photo encoder is not available',
   ],
   [
     'sending mail',

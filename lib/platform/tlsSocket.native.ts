@@ -19,19 +19,25 @@ const library = loadNativeLibrary('Sending mail', () => {
 });
 
 // A reset as Java reports it: "Connection reset" (the JDK), "…, Connection reset by peer"
-// (Conscrypt), "recvfrom failed: ECONNRESET (…)" (a plain socket).
-const RESET = /Connection reset|ECONNRESET/;
+// (Conscrypt), "recvfrom failed: ECONNRESET (…)" (a plain socket). A write to a connection the
+// peer has gone from: "Broken pipe" (the JDK), "…, Broken pipe" (Conscrypt), "sendto failed:
+// EPIPE (…)" (a plain socket).
+const NETWORK_ERRORS: [RegExp, string, string][] = [
+  [/Connection reset|ECONNRESET/, 'ECONNRESET', 'read'],
+  [/Broken pipe|EPIPE/, 'EPIPE', 'write'],
+];
 
-/** The error Node gives for a reset, so that both platforms end the same attempt alike. */
-function connectionReset(): Error {
-  return Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET', syscall: 'read' });
-}
-
-// The native side reports an exception's message, which can be empty.
+// The native side reports an exception's message, which can be empty. A reset and a broken
+// pipe become the errors Node gives for them, so that both platforms end an attempt alike.
 function asError(value: unknown, fallback: string): Error {
   if (value instanceof Error) return value;
-  if (typeof value === 'string' && RESET.test(value)) return connectionReset();
-  return new Error(typeof value === 'string' && value !== '' ? value : fallback);
+  const message = typeof value === 'string' ? value : '';
+  const known = NETWORK_ERRORS.find(([wording]) => wording.test(message));
+  if (known) {
+    const [, code, syscall] = known;
+    return Object.assign(new Error(`${syscall} ${code}`), { code, syscall });
+  }
+  return new Error(message !== '' ? message : fallback);
 }
 
 /**
@@ -75,7 +81,9 @@ export const connectTls: ConnectTls = ({ host, port, timeoutMs, onData, onClose 
     // The library destroys the socket on an error, and a close need not follow (none comes
     // when the connect never made its native socket), so the error ends the connection at once.
     socket.on('error', (error) => end(asError(error, `The connection to ${peer} failed.`)));
-    // After the peer's end the library closes the socket itself; the close carries no error.
+    // The peer's end is the close, with no error. The library then destroys the socket itself,
+    // and a write that the peer left blocked reports its error before that close comes.
+    socket.on('end', () => end(undefined));
     socket.on('close', () => end(undefined));
     socket.once('secureConnect', () => {
       if (state !== 'connecting') return;
@@ -98,7 +106,11 @@ export const connectTls: ConnectTls = ({ host, port, timeoutMs, onData, onClose 
             pending.add(fail);
             try {
               // Text, all the mail core writes, takes our patch's string path: it crosses as it
-              // is and Java encodes it once, with no Buffer and no Base64 in JavaScript.
+              // is and Java encodes it once, with no Buffer and no Base64 in JavaScript. It
+              // crosses as UTF-8 ending at a NUL, with U+FFFD for a lone surrogate as Node's
+              // sockets write it (JavaTurboModule.cpp:405-406); a 4-byte character arrives
+              // whole (ART's NewStringUTF). The mail core's text holds no NUL: it refuses an
+              // address with a control character, and the rest is ASCII.
               if (typeof data === 'string') socket.writeUtf8(data, settle);
               else socket.write(data, undefined, settle);
             } catch (error) {

@@ -131,25 +131,32 @@ export function FreeConsultation() {
       <SendingBar sending={sending} />
       <FormScrollView>
         <View style={{ height: 30 }} />
-        <RaisedButton
-          label="Call Talbridge Law "
-          icon={<MaterialIcons name="phone" size={24} color="white" />}
-          onPress={() => detach(nine_ournum)}
-          color={colours.black87}
-          padding={10}
-          elevation={5}
-          minWidth={250}
-          minHeight={50}
-          labelStyle={{ fontSize: 20 }}
-        />
-        <View style={{ height: 15 }} />
-        <View style={styles.badge}>
-          <Text style={styles.badgeText}>OR</Text>
+        {/* The title is drawn under the call button but comes before it for the keyboard and
+            the screen reader: Tab from the title, where focus arrives, reaches the call button
+            first, and the title is read before the two ways it offers. */}
+        <View style={styles.titleFirst}>
+          <Text ref={heading} accessibilityRole="header" {...topHeading} style={styles.title}>
+            {TITLE}
+          </Text>
+          <View style={{ height: 10 }} />
+          <View>
+            <RaisedButton
+              label="Call Talbridge Law "
+              icon={<MaterialIcons name="phone" size={24} color="white" />}
+              onPress={() => detach(nine_ournum)}
+              color={colours.black87}
+              padding={10}
+              elevation={5}
+              minWidth={250}
+              minHeight={50}
+              labelStyle={{ fontSize: 20 }}
+            />
+            <View style={{ height: 15 }} />
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>OR</Text>
+            </View>
+          </View>
         </View>
-        <View style={{ height: 10 }} />
-        <Text ref={heading} accessibilityRole="header" {...topHeading} style={styles.title}>
-          {TITLE}
-        </Text>
         <View style={styles.form}>
           <View style={styles.fields}>
             {_buildNameField()}
@@ -170,6 +177,7 @@ export function FreeConsultation() {
 }
 
 const styles = StyleSheet.create({
+  titleFirst: { flexDirection: 'column-reverse' },
   badge: {
     alignSelf: 'center',
     width: 40,

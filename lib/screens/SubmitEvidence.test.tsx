@@ -14,6 +14,7 @@ import type { SmtpTestServer } from '../mail/testing/smtpTestServer';
 import { PhotoPickerError } from '../platform/photoPickerError';
 import { pickImage, type PickedImage } from '../platform/photos';
 import { reportUncaught } from '../platform/uncaught';
+import { CAPTIONS } from '../testing/captions';
 import { chooser } from '../testing/googleSignIn';
 import { ACCOUNT_EMAIL, startMailbox } from '../testing/mailbox';
 import { advance, back, renderScreen } from '../testing/screen';
@@ -22,15 +23,6 @@ import { SubmitEvidencePage } from './SubmitEvidence';
 jest.mock('../platform/photos', () => ({ pickImage: jest.fn() }));
 
 const pick = jest.mocked(pickImage);
-
-const CAPTIONS = [
-  'Submit Accident photos of the other driver\u2019s car here',
-  'Submit accident photos of your car here',
-  'Submit the other driver\u2019s Insurance Card here',
-  'Submit your insurance card here',
-  'Submit the other driver driver\u2019s license/ID here',
-  'Submit your driver\u2019s license here ',
-];
 
 // Six photo files of different sizes and kinds; their bytes are what the firm must receive.
 const folder = mkdtempSync(join(tmpdir(), 'evidence-'));
@@ -80,19 +72,19 @@ describe('filling the evidence slots', () => {
   beforeEach(() => renderScreen(SubmitEvidencePage));
 
   test('each card fills only its own slot; a second pick replaces the preview', async () => {
-    await fill(2, PHOTOS[0]!, `Add photo: ${CAPTIONS[2]}`);
+    await fill(2, PHOTOS[0]!, 'Add photo');
     expect(previewOf(2)).toHaveProp('accessibilityLabel', `Photo: ${PHOTOS[0]!.name}`);
     for (const other of [0, 1, 3, 4, 5]) expect(previewOf(other)).toBeNull();
     await fill(2, PHOTOS[1]!);
     expect(previewOf(2)).toHaveProp('accessibilityLabel', `Photo: ${PHOTOS[1]!.name}`);
-    expect(card(2).queryByRole('button', { name: `Add photo: ${CAPTIONS[2]}` })).toBeNull();
+    expect(card(2).queryByRole('button', { name: 'Add photo' })).toBeNull();
   });
 
   test('a cancelled pick leaves an empty slot empty and a filled one as it was', async () => {
     pick.mockResolvedValueOnce(null);
     fireEvent.press(card(0).getByRole('button', { name: 'Upload evidence' }));
     await act(async () => undefined);
-    expect(card(0).getByRole('button', { name: `Add photo: ${CAPTIONS[0]}` })).toBeOnTheScreen();
+    expect(card(0).getByRole('button', { name: 'Add photo' })).toBeOnTheScreen();
 
     await fill(1, PHOTOS[1]!);
     pick.mockResolvedValueOnce(null);
@@ -119,10 +111,10 @@ describe('filling the evidence slots', () => {
     log.mockRestore();
   });
 
-  test('cards are 0.7 and previews 0.45 of the screen height, and follow a change of it', async () => {
+  test('cards are at least 0.7 and previews 0.45 of the screen height, and follow a change of it', async () => {
     await fill(0, PHOTOS[0]!);
     const heights = () => ({
-      card: StyleSheet.flatten(screen.getByLabelText(CAPTIONS[0]!).props.style).height,
+      card: StyleSheet.flatten(screen.getByLabelText(CAPTIONS[0]!).props.style).minHeight,
       preview: StyleSheet.flatten(previewOf(0)!.props.style).height,
     });
     const { height } = Dimensions.get('window');

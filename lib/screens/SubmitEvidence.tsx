@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { colours } from '../colours';
 import { FormHandle } from '../form/formHandle';
@@ -9,6 +9,7 @@ import { useFormField } from '../form/useFormField';
 import { detach } from '../frame/detach';
 import { poppins } from '../frame/fonts';
 import { FormScrollView } from '../frame/FormScrollView';
+import { LabelledImage } from '../frame/LabelledImage';
 import { RaisedButton } from '../frame/RaisedButton';
 import { ScreenFrame } from '../frame/ScreenFrame';
 import { SendingBar } from '../frame/SendingBar';
@@ -122,25 +123,28 @@ export function SubmitEvidencePage() {
           detach(async () => {
             if (await filler()) setPickedByCamera({ slot });
           });
+        // The card is named by its caption, heard once as the card is reached; its two buttons
+        // are told apart from the other cards' by the card they are in.
         return (
           <View
             key={caption}
             role="group"
             accessibilityLabel={caption}
-            style={[styles.card, { height: 0.7 * height }, slot === 0 && styles.centred]}
+            // At least 0.7 of the screen's height; more where the contents need it (landscape),
+            // so that nothing runs out of the card or under the next one.
+            style={[styles.card, { minHeight: 0.7 * height }, slot === 0 && styles.centred]}
           >
             {image ? (
-              <Image
+              <LabelledImage
                 source={{ uri: image.uri }}
-                accessibilityRole="image"
-                accessibilityLabel={`Photo: ${image.name}`}
+                label={`Photo: ${image.name}`}
                 resizeMode="cover"
                 style={[styles.preview, { height: 0.45 * height }]}
               />
             ) : (
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel={`Add photo: ${caption}`}
+                accessibilityLabel="Add photo"
                 onPress={onCamera}
                 style={styles.camera}
               >
@@ -148,13 +152,14 @@ export function SubmitEvidencePage() {
               </Pressable>
             )}
             <View style={{ height: 10 }} />
-            <Text style={styles.caption}>{caption}</Text>
+            <Text aria-hidden style={styles.caption}>
+              {caption}
+            </Text>
             <RaisedButton
               ref={(button) => {
                 uploadButtons.current[slot] = button;
               }}
               label="Upload evidence"
-              accessibilityLabel={`Upload evidence: ${caption}`}
               icon={<MaterialCommunityIcons name="camera" size={24} color="white" />}
               onPress={onFill}
               padding={10}

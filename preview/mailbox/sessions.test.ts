@@ -115,7 +115,8 @@ describe('the mailbox keeps every session and plays the failure armed for the ne
           /^The message is \d+ bytes; the server accepts at most 100\.$/,
         ),
       'dropped',
-      /^235 /,
+      // The app gives up after the yes to AUTH and ends the session with QUIT.
+      /^221 /,
     ],
   ])(
     '%s: the app fails as it would with the provider; the session says so, then all is accepted again',

@@ -4,6 +4,7 @@ import com.facebook.react.bridge.ReactApplicationContext;
 import com.facebook.react.bridge.ReadableMap;
 
 import java.io.IOException;
+import java.lang.reflect.Field;
 import java.net.Socket;
 import java.nio.charset.StandardCharsets;
 import java.util.ArrayList;
@@ -15,11 +16,16 @@ import java.util.concurrent.CountDownLatch;
 import java.util.concurrent.TimeUnit;
 
 // Drives TcpSocketClient as the module does and prints one line that says how it went.
-// Usage: Check <case> <host> <port> [text]. A wait below only bounds a failure: each case ends
-// as soon as the state it judges is reached. The "write" case takes a text as hex UTF-16 units,
-// sends it on the string path and prints the 'written' event's outcome.
+// Usage: Check <case> <host> <port> [more]. A wait below only bounds a failure: each case ends
+// as soon as the state it judges is reached. The "write" case takes the bytes a string becomes
+// on its way to Java on a phone, as hex, makes the String from them as ART does, sends it on the
+// string path and prints the 'written' event's outcome.
 public class Check {
     private static final long BOUND_S = 20;
+    // Long enough to show a case that would go on for ever, far past what it is allowed.
+    private static final long TRICKLE_BOUND_MS = 5_000;
+    private static final long BLOCKED_BOUND_MS = 5_000;
+    private static final long REPORT_MS = 100;
 
     public static void main(String[] args) throws Exception {
         String host = args.length > 1 ? args[1] : null;
@@ -37,7 +43,10 @@ public class Check {
             case "destroy-in-handshake": destroyInHandshake(host, port); break;
             case "two-destroys": twoDestroys(); break;
             case "module-destroy": moduleDestroy(host, port); break;
-            case "write": write(host, port, units(args[3])); break;
+            case "write": write(host, port, artNewStringUtf(hex(args[3]))); break;
+            case "trickle": trickle(host, port); break;
+            case "blocked-write": blockedWrite(host, port); break;
+            case "lifecycle": lifecycle(host, args); break;
             default: throw new IllegalArgumentException(args[0]);
         }
         System.exit(0);
@@ -64,14 +73,15 @@ public class Check {
         }
     }
 
-    // The peer greets, and resets the connection (RST) when the client's command comes in.
+    // The peer greets, and resets the connection (RST) when the client's command comes in. An
+    // 'error' destroys the client, as the library does (Socket.js:498-502); this waits for the
+    // close and for the write's report, whose order against the reset's is free.
     private static void reset(String host, int port) throws Exception {
         TcpEventListener listener = new TcpEventListener();
         TcpSocketClient client = new TcpSocketClient(listener, 1, null);
         client.connect(null, host, port, options(APP_LIMIT_MS), null, new ReadableMap(new HashMap<>()));
         List<String> seen = new ArrayList<>();
-        boolean ended = false;
-        while (true) {
+        while (!(seen.contains("close") && seen.contains("written"))) {
             String event = listener.events.poll(BOUND_S, TimeUnit.SECONDS);
             if (event == null) {
                 System.out.println(String.join(", ", seen) + ", then no event in " + BOUND_S + " s");
@@ -79,9 +89,7 @@ public class Check {
             }
             seen.add(event);
             if (event.startsWith("data 220")) client.write(0, "EHLO localhost\r\n".getBytes(StandardCharsets.US_ASCII));
-            if (event.startsWith("error") || event.equals("end") || event.startsWith("close")) ended = true;
-            // The writer reports the write, the reader the reset: their order is free.
-            if (ended && seen.contains("written")) break;
+            if (event.startsWith("error")) client.destroy();
         }
         System.out.println(String.join(", ", seen));
     }
@@ -191,6 +199,129 @@ public class Check {
         System.out.println(seen.isEmpty() ? "nothing in " + BOUND_S + " s" : String.join(", ", seen));
     }
 
+    // The peer answers the ClientHello with a valid record header for 16 KiB, then sends one byte
+    // every 400 ms, so that no single read waits as long as the limit of 1 s. The peer times it.
+    private static void trickle(String host, int port) throws Exception {
+        List<String> outcome = new ArrayList<>();
+        connecting(new TcpSocketClient(new TcpEventListener(), 1, null), host, port, 1000, outcome).join(TRICKLE_BOUND_MS);
+        System.out.println(outcome.isEmpty() ? "still in the handshake after " + TRICKLE_BOUND_MS + " ms" : outcome.get(0));
+    }
+
+    // The peer takes the start of a write far larger than any buffer, then stops reading and says
+    // so on stdin; a destroy() from another thread then has to end that write. Waits for the close
+    // and for an error, so that an error after the close shows in the order printed. The writer's
+    // report takes a while, as the real listener's does, which hands it to JavaScript: a close
+    // that does not wait for it comes first.
+    private static void blockedWrite(String host, int port) throws Exception {
+        TcpEventListener listener = new TcpEventListener() {
+            @Override
+            public void onWritten(int id, int msgId, Exception e) {
+                try {
+                    Thread.sleep(REPORT_MS);
+                } catch (InterruptedException interrupted) {
+                    Thread.currentThread().interrupt();
+                }
+                super.onWritten(id, msgId, e);
+            }
+        };
+        TcpSocketClient client = new TcpSocketClient(listener, 1, null);
+        client.connect(null, host, port, options(APP_LIMIT_MS), null, new ReadableMap(new HashMap<>()));
+        client.write(7, new byte[64 << 20]);
+        if (System.in.read() < 0) throw new IOException("The peer went away.");
+        long start = System.nanoTime();
+        new Thread(client::destroy).start();
+        List<String> seen = new ArrayList<>();
+        long closedAt = 0;
+        long deadline = start + TimeUnit.MILLISECONDS.toNanos(BLOCKED_BOUND_MS);
+        while (closedAt == 0 || seen.stream().noneMatch(e -> e.startsWith("error"))) {
+            String event = listener.events.poll(deadline - System.nanoTime(), TimeUnit.NANOSECONDS);
+            if (event == null) break;
+            seen.add(event);
+            if (event.startsWith("close")) closedAt = System.nanoTime();
+        }
+        String events = seen.isEmpty() ? "no event" : String.join(", ", seen);
+        System.out.println(closedAt == 0
+                ? events + ", and no close in " + BLOCKED_BOUND_MS + " ms"
+                : events + ", closed after " + (closedAt - start) / 1_000_000 + " ms");
+    }
+
+    private static final int CYCLES = 200;
+    // Threads the module keeps however many sockets it has served: its pool of two, the one
+    // timer thread, and closing threads, which its cached pool keeps for a minute.
+    private static final int SLACK = 6;
+    private static final ThreadGroup MAIN = Thread.currentThread().getThreadGroup();
+
+    private static int threads() {
+        int count = 0;
+        for (Thread thread : Thread.getAllStackTraces().keySet()) {
+            if (thread.getThreadGroup() == MAIN && thread != Thread.currentThread()) count++;
+        }
+        return count;
+    }
+
+    private static Map<?, ?> field(TcpSocketModule module, String name) throws ReflectiveOperationException {
+        Field field = TcpSocketModule.class.getDeclaredField(name);
+        field.setAccessible(true);
+        return (Map<?, ?>) field.get(module);
+    }
+
+    // Connects through the module as the app makes them, ended in turn by our destroy after a
+    // write, by the peer's reset, and by a refused connect, each with calls that come late. JavaScript's side is played as the
+    // library has it: an 'error' destroys the socket (Socket.js:498-502). Usage: lifecycle <host>
+    // <port that takes writes> <port that resets> <port that refuses>.
+    private static void lifecycle(String host, String[] args) throws Exception {
+        int[] ports = {Integer.parseInt(args[2]), Integer.parseInt(args[3]), Integer.parseInt(args[4])};
+        TcpSocketModule module = new TcpSocketModule(new ReactApplicationContext());
+        module.initialize();
+        BlockingQueue<String> events = TcpEventListener.ofModule.events;
+        Map<?, ?> sockets = field(module, "socketMap");
+        Map<?, ?> pendingTls = field(module, "pendingTLS");
+        int threadsBefore = threads();
+        int socketsBefore = sockets.size();
+        int pendingBefore = pendingTls.size();
+        String[] errors = {"none", "Connection reset", "Connection refused"};
+        String stray = null;
+        for (int id = 1; id <= CYCLES; id++) {
+            int kind = id % 3;
+            module.startTLS(id, new ReadableMap(new HashMap<>()));
+            module.connect(id, host, ports[kind], options(APP_LIMIT_MS));
+            List<String> seen = new ArrayList<>();
+            while (!seen.contains("close")) {
+                String event = events.poll(BOUND_S, TimeUnit.SECONDS);
+                if (event == null) {
+                    System.out.println("stuck: cycle " + id + " saw " + seen + " and then nothing in " + BOUND_S + " s");
+                    return;
+                }
+                seen.add(event);
+                if (event.equals("connect")) module.writeUtf8(id, "EHLO localhost\r\n", id);
+                if (event.equals("written") && kind == 0) module.destroy(id);
+                // Another socket's error, reported late, is noted and left alone.
+                if (event.startsWith("error") && !event.contains(errors[kind])) {
+                    if (stray == null) stray = "cycle " + id + " saw " + seen;
+                } else if (event.startsWith("error")) {
+                    module.destroy(id);
+                }
+            }
+            // JavaScript may still call for a socket whose close is on its way: nothing may throw,
+            // and nothing may be reported, which would show as a stray error in the next cycle.
+            module.writeUtf8(id, "QUIT\r\n", 0);
+            module.setNoDelay(id, true);
+            module.pause(id);
+            module.resume(id);
+        }
+        // The last clients' threads end just after their close: this waits for that, within the bound.
+        long deadline = System.nanoTime() + TimeUnit.SECONDS.toNanos(BOUND_S);
+        while (!(sockets.isEmpty() && pendingTls.isEmpty() && threads() <= threadsBefore + SLACK)
+                && System.nanoTime() < deadline) {
+            Thread.sleep(10);
+        }
+        boolean flat = sockets.isEmpty() && pendingTls.isEmpty() && threads() <= threadsBefore + SLACK;
+        System.out.println((flat ? "flat: " : "grew: ") + "threads " + threadsBefore + " -> " + threads()
+                + ", sockets " + socketsBefore + " -> " + sockets.size()
+                + ", pending TLS " + pendingBefore + " -> " + pendingTls.size() + " over " + CYCLES + " cycles"
+                + (stray == null ? "" : "; a stray error: " + stray));
+    }
+
     // Connects as verify() does, then sends the text on the string path.
     private static void write(String host, int port, String text) {
         CountDownLatch written = new CountDownLatch(1);
@@ -214,11 +345,41 @@ public class Check {
         }
     }
 
-    private static String units(String hex) {
-        char[] text = new char[hex.length() / 4];
-        for (int i = 0; i < text.length; i++) {
-            text[i] = (char) Integer.parseInt(hex.substring(i * 4, i * 4 + 4), 16);
+    private static byte[] hex(String hex) {
+        byte[] bytes = new byte[hex.length() / 2];
+        for (int i = 0; i < bytes.length; i++) {
+            bytes[i] = (byte) Integer.parseInt(hex.substring(i * 2, i * 2 + 2), 16);
         }
-        return new String(text);
+        return bytes;
+    }
+
+    // JNIEnv::NewStringUTF as ART has it: the bytes up to the first NUL, a 4-byte sequence
+    // becoming a surrogate pair (art/runtime/jni/jni_internal.cc NewStringUTF, "accepts 4-byte
+    // UTF-8 sequences"; art/libdexfile/dex/utf-inl.h GetUtf16FromUtf8). Standard UTF-8 in, as
+    // jsi::String::utf8 gives it (JavaTurboModule.cpp:405-406).
+    private static String artNewStringUtf(byte[] utf) {
+        StringBuilder text = new StringBuilder();
+        for (int i = 0; i < utf.length && utf[i] != 0; ) {
+            int one = utf[i++] & 0xff;
+            if ((one & 0x80) == 0) {
+                text.append((char) one);
+                continue;
+            }
+            int two = utf[i++] & 0xff;
+            if ((one & 0x20) == 0) {
+                text.append((char) (((one & 0x1f) << 6) | (two & 0x3f)));
+                continue;
+            }
+            int three = utf[i++] & 0xff;
+            if ((one & 0x10) == 0) {
+                text.append((char) (((one & 0x0f) << 12) | ((two & 0x3f) << 6) | (three & 0x3f)));
+                continue;
+            }
+            int four = utf[i++] & 0xff;
+            int codePoint = ((one & 0x0f) << 18) | ((two & 0x3f) << 12) | ((three & 0x3f) << 6) | (four & 0x3f);
+            text.append((char) (((codePoint >> 10) + 0xd7c0) & 0xffff));
+            text.append((char) ((codePoint & 0x03ff) + 0xdc00));
+        }
+        return text.toString();
     }
 }
