@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { CAPTIONS, openApp, press, sixPhotos, toFirstQuestion } from './support';
+import { CAPTIONS, openApp, press, screenshot, sixPhotos, toFirstQuestion } from './support';
 
 const heading = (page: Page) => page.getByRole('heading', { level: 1 });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -24,26 +24,46 @@ async function toConsultation(page: Page): Promise<void> {
   await expect(heading(page)).toHaveAccessibleName('SET UP A FREE CONSULTATION');
 }
 
-/** How a field's outline is drawn: its border, and the ring round it. */
-const outlineLook = (page: Page, label: string): Promise<string> =>
-  field(page, label).evaluate((input) => {
+/**
+ * How a field's outline is drawn: its border, the ring round it or round the field's container,
+ * and where the ring and the floating label's text are on the page.
+ */
+const outlineOf = (page: Page, label: string) =>
+  field(page, label).evaluate((input, label) => {
+    const text = [...document.querySelectorAll('[data-testid$="-label-active"]')].find(
+      (node) => node.textContent === label,
+    );
+    const range = document.createRange();
+    if (text) range.selectNodeContents(text);
     // The outline is a box of its own beside the input, inside the field's container.
     for (let node = input.parentElement; node; node = node.parentElement) {
       for (const box of node.querySelectorAll<HTMLElement>('*')) {
         const style = getComputedStyle(box);
         if (box.contains(input) || style.borderTopStyle === 'none') continue;
         if (style.borderTopWidth === '0px') continue;
-        return [
-          style.borderTopWidth,
-          style.borderTopColor,
-          style.outlineStyle,
-          style.outlineWidth,
-          style.outlineColor,
-        ].join(' ');
+        // The ring: round the outline itself, or round the field's container.
+        const ringed =
+          [box, box.parentElement!].find((e) => getComputedStyle(e).outlineStyle !== 'none') ??
+          box.parentElement!;
+        const ring = getComputedStyle(ringed);
+        return {
+          look: [
+            style.borderTopWidth,
+            style.borderTopColor,
+            ring.outlineStyle,
+            ring.outlineWidth,
+            ring.outlineColor,
+          ].join(' '),
+          ringInnerTop: ringed.getBoundingClientRect().top - parseFloat(ring.outlineOffset),
+          labelTop: range.getBoundingClientRect().top,
+        };
       }
     }
-    return 'no outline';
-  });
+    return { look: 'no outline', ringInnerTop: NaN, labelTop: NaN };
+  }, label);
+
+const outlineLook = async (page: Page, label: string): Promise<string> =>
+  (await outlineOf(page, label)).look;
 
 /** Where the field's floating label is drawn: the top of its box on the page. */
 const labelTop = (page: Page, label: string): Promise<number> =>
@@ -137,11 +157,43 @@ test.describe('focus follows the person', () => {
     const focused = await outlineLook(page, 'Full Name');
     const unfocused = await outlineLook(page, 'Phone Number');
     expect(focused).not.toBe(unfocused);
+    // The ring passes above the label that sits on the border, not across it: judged with the
+    // label at rest.
+    await page.clock.runFor(1000);
+    const { ringInnerTop, labelTop } = await outlineOf(page, 'Full Name');
+    expect(focused).toMatch(/ solid 3px /);
+    expect(ringInnerTop).toBeLessThanOrEqual(labelTop);
+    await screenshot(page, 'field-error-focused');
     // The look goes with the focus.
     await page.keyboard.press('Tab');
     await expect(field(page, 'Phone Number')).toBeFocused();
     await expect.poll(() => outlineLook(page, 'Phone Number')).toBe(focused);
     await expect.poll(() => outlineLook(page, 'Full Name')).toBe(unfocused);
+  });
+
+  test('a heading that takes focus as its screen arrives draws no focus box; a control reached by Tab has its ring', async ({
+    page,
+  }) => {
+    const focusBox = (locator: ReturnType<typeof heading>) =>
+      locator.evaluate((element) => [
+        element.matches(':focus-visible'),
+        getComputedStyle(element).outlineStyle,
+      ]);
+    await openApp(page);
+    await toFirstQuestion(page);
+    await expect(heading(page)).toBeFocused();
+    expect(await focusBox(heading(page))).toEqual([false, 'none']);
+    await page.keyboard.press('Tab');
+    await expect(button(page, 'Yes')).toBeFocused();
+    expect(await button(page, 'Yes').evaluate((b) => getComputedStyle(b).outlineStyle)).toBe(
+      'solid',
+    );
+    // Arrived at by keyboard too.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect(heading(page)).toHaveAccessibleName('SET UP A FREE CONSULTATION');
+    await expect(heading(page)).toBeFocused();
+    expect(await focusBox(heading(page))).toEqual([false, 'none']);
   });
 
   test('Escape closes the open action menu and leaves focus on its toggle', async ({ page }) => {

@@ -86,6 +86,10 @@ export class Preview {
     return { status: response.status, body: (text.startsWith('{') ? JSON.parse(text) : text) as T };
   }
 
+  delete(path: string, origin = this.base): Promise<Response> {
+    return fetch(`${this.base}${path}`, { method: 'DELETE', headers: { origin } });
+  }
+
   post(path: string, body: unknown, origin = this.base): Promise<Response> {
     return fetch(`${this.base}${path}`, {
       method: 'POST',

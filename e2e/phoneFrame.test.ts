@@ -6,6 +6,7 @@ import { SCREEN_SIZES } from '../preview/views/frame';
 import {
   CAPTIONS,
   drawnIconGlyphs,
+  expectAccessible,
   openApp,
   press,
   pressBack,
@@ -301,6 +302,29 @@ const glyphName = (glyph: DrawnGlyph): string => {
   const name = Object.keys(map).find((key) => map[key] === glyph.codePoint);
   return `${glyph.family.includes('community') ? 'community' : 'material'}:${name}`;
 };
+
+test('in a dark scheme the page around the phone is dark, the app on it stays light', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({
+    colorScheme: 'dark',
+    viewport: { width: 480, height: 1000 },
+  });
+  const page = await context.newPage();
+  await openApp(page);
+  await toFirstQuestion(page);
+  const background = (selector: string) =>
+    page.locator(selector).evaluate((element) => getComputedStyle(element).backgroundColor);
+  expect(await background('body')).toBe('rgb(32, 33, 36)');
+  expect(await background('#preview-screen')).toBe('rgb(255, 255, 255)');
+  await expect(page.getByRole('link', { name: 'Open the intake mailbox' })).toHaveCSS(
+    'color',
+    'rgb(138, 180, 248)',
+  );
+  await expectAccessible(page, 'the phone frame in a dark scheme');
+  await screenshot(page, 'frame-dark');
+  await context.close();
+});
 
 test('every icon the app draws is in its cut-down font', async ({ page }) => {
   const seen = new Map<string, DrawnGlyph>();

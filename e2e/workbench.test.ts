@@ -210,7 +210,7 @@ test('calls show beside the phone and in the phone log, and open no tel: window'
   await expect
     .poll(() => preview.events())
     .toMatch(
-      /Call placed: 311 from SecondPage, direct[\s\S]*Call placed: 911 from NineOneOne, dialler/,
+      /Call placed: 311 from the 311 screen, direct[\s\S]*Call placed: 911 from the 911 screen, dialler/,
     );
   await page.context().close();
 });
@@ -279,6 +279,88 @@ test('the inbox: arm a failure, read the sessions and their links, search, by ke
   await inbox.getByRole('searchbox', { name: 'Search messages' }).fill('no such client');
   await inbox.getByRole('searchbox', { name: 'Search messages' }).press('Enter');
   await expect(inbox.getByText('No message has that text.')).toBeVisible();
+  await app.context().close();
+});
+
+/** `/api/events` as a script reads it: each event's name and data, as they come. */
+async function apiEvents(): Promise<{ seen: { event: string; data: unknown }[]; close(): void }> {
+  const controller = new AbortController();
+  const response = await fetch(`${preview.base}/api/events`, { signal: controller.signal });
+  const seen: { event: string; data: unknown }[] = [];
+  void (async () => {
+    let text = '';
+    for await (const chunk of response.body!) {
+      text += Buffer.from(chunk as Uint8Array).toString();
+      for (let end = text.indexOf('\n\n'); end >= 0; end = text.indexOf('\n\n')) {
+        const [, event, data] = /^event: (.*)\ndata: (.*)$/.exec(text.slice(0, end)) ?? [];
+        if (event) seen.push({ event, data: JSON.parse(data!) as unknown });
+        text = text.slice(end + 2);
+      }
+    }
+  })().catch(() => undefined);
+  return { seen, close: () => controller.abort() };
+}
+
+test('a script waits on /api/events for the message the app sent, then deletes it through the API', async ({
+  browser,
+}) => {
+  const events = await apiEvents();
+  const page = await appPage(browser);
+  await toConsultation(page);
+  await submitConsultation(page, 'Emery Quinn');
+  await expect
+    .poll(() => events.seen.find((e) => e.event === 'message'), { timeout: 30_000 })
+    .toBeDefined();
+  const message = events.seen.find((e) => e.event === 'message')!.data as ListedMessage;
+  expect(message).toMatchObject({ subject: 'Consultation Submission', to: INTAKE });
+  await expect.poll(() => events.seen.map((e) => e.event)).toContain('session');
+  events.close();
+
+  const path = `/api/messages/${message.id}`;
+  const foreign = await preview.delete(path, 'http://evil.example');
+  expect([foreign.status, await foreign.json()]).toEqual([403, { error: 'Foreign origin.' }]);
+  expect((await preview.api(path)).status).toBe(200);
+  const deleted = await preview.delete(path);
+  expect([deleted.status, await deleted.json()]).toEqual([200, { deleted: message.id }]);
+  expect((await preview.api<{ error: string }>(path)).body).toEqual({ error: 'No such message.' });
+  // No path past the API's own leads to the app's page.
+  const beyond = await preview.api<{ error: string }>('/api/messages/%2F');
+  expect([beyond.status, beyond.body]).toEqual([404, { error: 'No such API path.' }]);
+  await page.context().close();
+});
+
+test('"Link" set to poor by keyboard on the inbox page: said there and on the terminal; a consultation still arrives', async ({
+  browser,
+}) => {
+  const app = await appPage(browser);
+  await toConsultation(app);
+  const inbox = await app.context().newPage();
+  await inbox.goto('/inbox');
+  await inbox.getByLabel('Link', { exact: true }).selectOption('poor');
+  await inbox.getByRole('button', { name: 'Set the link' }).press('Enter');
+  await expect(inbox.getByText('Link: poor')).toBeVisible();
+  await expect(
+    inbox.getByText(/256 kbit\/s up, 300 ms round trip: the app's mail goes/),
+  ).toBeVisible();
+  await expectAccessible(inbox, 'the inbox with the link set');
+  expect((await preview.api('/api/link')).body).toEqual({ link: 'poor' });
+  await expect
+    .poll(() => preview.events())
+    .toMatch(/Link: poor, 256 kbit\/s up, 300 ms round trip/);
+
+  const started = Date.now();
+  await submitConsultation(app, 'Finley Quinn');
+  // Within the app's own limits, however slow the machine: only a wait of the test's own.
+  await expect(app.getByText('Sent email successfully')).toBeVisible({ timeout: 50_000 });
+  // No sooner than the dialogue's round trips allow: the connection's two, then EHLO, AUTH,
+  // MAIL, RCPT, DATA and the message's end.
+  const took = Date.now() - started;
+  expect(took).toBeGreaterThanOrEqual(8 * 300);
+  console.log(`A consultation over the poor link: ${took} ms from Submit to its snack bar.`);
+  expect((await preview.post('/api/link', { link: 'unlimited' })).status).toBe(200);
+  await expect(
+    inbox.getByText("No limit: the app's mail goes as fast as this machine takes it."),
+  ).toBeVisible();
   await app.context().close();
 });
 

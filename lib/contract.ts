@@ -10,6 +10,16 @@ export const MAIL_SCOPE = 'https://mail.google.com/';
 /** The WebSocket on the page's own origin that the preview relays to the mail server over TLS. */
 export const TUNNEL_PATH = '/tunnel';
 
+/** The largest WebSocket message the page sends through the tunnel, and the largest it takes. */
+export const TUNNEL_FRAME_BYTES = 1024 * 1024;
+
+/**
+ * What the tunnel sends the page as text (its binary messages are the server's bytes): the
+ * connection is up, its TLS leg verified; or how many of the page's bytes it has handed to the
+ * server so far, as a TCP stack frees its send buffer.
+ */
+export type TunnelNotice = { type: 'open'; encrypted: boolean } | { type: 'sent'; bytes: number };
+
 /** The preview's sign-in: its one account (GET), and an access token for it (POST). */
 export const ACCOUNT_PATH = '/preview/account';
 export const TOKEN_PATH = '/preview/token';

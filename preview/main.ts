@@ -17,7 +17,8 @@ import { TokenIssuer } from './signIn/tokens';
 import { MailStore } from './store/mailStore';
 import { PhoneLog } from './store/phoneLog';
 import { SessionLog } from './store/sessions';
-import { appLines, callLine, messageLine, sessionLine } from './terminal';
+import { appLines, callLine, linkLine, messageLine, sessionLine } from './terminal';
+import { LinkSetting } from './tunnel/link';
 import { tunnelTarget } from './tunnel/target';
 import { createTunnel } from './tunnel/tunnel';
 import { messagePath } from './views/inbox';
@@ -72,6 +73,7 @@ async function start(): Promise<void> {
   const sessions = new SessionLog(SESSIONS_FILE);
   await sessions.load();
   const failures = new FailureSwitch();
+  const link = new LinkSetting();
 
   const mailbox = await startMailbox({
     ...certificates,
@@ -89,6 +91,7 @@ async function start(): Promise<void> {
     phoneLog,
     sessions,
     failures,
+    link,
     onConsole: (level, text) => {
       const lines = appLines(level, text);
       if (lines) console.log(lines);
@@ -99,6 +102,7 @@ async function start(): Promise<void> {
         allowed: { host: SMTP_HOST, port: SMTP_PORT },
         target,
         connectTimeoutMs: CONNECT_TIMEOUT_MS,
+        link,
       }),
   }).catch(async (error: unknown) => {
     await mailbox.close();
@@ -133,6 +137,7 @@ async function start(): Promise<void> {
     if (line) console.log(line);
   });
   phoneLog.on('added', (call) => console.log(callLine(call)));
+  link.on('change', (name) => console.log(linkLine(name, new Date())));
 
   let stopping = false;
   const stop = (): void => {

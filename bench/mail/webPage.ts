@@ -20,6 +20,10 @@ export interface WebSendResult {
   ms: number;
   /** The most the page's WebSocket held unsent, right after any of its sends. */
   peakBufferedBytes: number;
+  /** All the page handed its WebSocket: the bytes towards the server. */
+  bytesSent: number;
+  /** From the message's final dot handed to the WebSocket to the end of the send. */
+  afterDotMs: number;
 }
 
 function randomPhoto(bytes: number): Blob {
@@ -34,10 +38,15 @@ function randomPhoto(bytes: number): Blob {
 
 async function sendEvidence(request: WebSendRequest): Promise<WebSendResult> {
   let peak = 0;
+  let sent = 0;
+  let dotAt = NaN;
   const send = WebSocket.prototype.send;
   WebSocket.prototype.send = function (this: WebSocket, data) {
     send.call(this, data);
     peak = Math.max(peak, this.bufferedAmount);
+    const bytes = data as Uint8Array;
+    sent += bytes.byteLength;
+    if (bytes.byteLength === 3 && bytes[0] === 0x2e) dotAt = performance.now();
   };
   const attachments = Array.from({ length: request.photos }, (_, i) => ({
     uri: URL.createObjectURL(randomPhoto(request.photoBytes)),
@@ -59,7 +68,13 @@ async function sendEvidence(request: WebSendRequest): Promise<WebSendResult> {
     },
     { connect: connectTls, readBase64Chunks, fileSize, localHostName },
   );
-  return { ms: performance.now() - started, peakBufferedBytes: peak };
+  const ended = performance.now();
+  return {
+    ms: ended - started,
+    peakBufferedBytes: peak,
+    bytesSent: sent,
+    afterDotMs: ended - dotAt,
+  };
 }
 
 (window as unknown as { sendEvidence: typeof sendEvidence }).sendEvidence = sendEvidence;

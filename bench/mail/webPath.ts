@@ -5,15 +5,15 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import { chromium } from '@playwright/test';
-import { build } from 'esbuild';
 
 import { startSmtpTestServer } from '../../lib/mail/testing/smtpTestServer';
 import { makeTestCa } from '../../lib/mail/testing/testCa';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { median } from '../median';
+import { bundleWebPage } from './webBundle';
 import type { WebSendRequest, WebSendResult } from './webPage';
 import type { WebTunnelConfig, WebTunnelReport } from './webTunnel';
 
@@ -22,18 +22,6 @@ const PHOTOS = 6;
 const PHOTO_BYTES = 8 * 2 ** 20;
 const ALLOWED = { host: 'smtp.gmail.com', port: 465 };
 const MiB = (n: number) => `${(n / 2 ** 20).toFixed(1).padStart(6)} MiB`;
-
-async function bundle(): Promise<string> {
-  const result = await build({
-    entryPoints: [resolve(__dirname, 'webPage.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    logLevel: 'error',
-  });
-  return result.outputFiles[0]!.text;
-}
 
 async function main(): Promise<void> {
   const ca = makeTestCa();
@@ -47,7 +35,7 @@ async function main(): Promise<void> {
   });
   const folder = mkdtempSync(join(tmpdir(), 'web-path-'));
   const bundleFile = join(folder, 'bundle.js');
-  writeFileSync(bundleFile, await bundle());
+  writeFileSync(bundleFile, await bundleWebPage());
   const config: WebTunnelConfig = {
     mailPort: mail.port,
     ca: ca.cert,

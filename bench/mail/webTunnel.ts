@@ -5,6 +5,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { createTunnel } from '../../preview/tunnel/tunnel';
+import { servePage } from './webBundle';
 
 export interface WebTunnelConfig {
   mailPort: number;
@@ -20,15 +21,7 @@ export interface WebTunnelReport {
 
 const config = JSON.parse(process.env.WEB_TUNNEL_CONFIG ?? '') as WebTunnelConfig;
 const script = readFileSync(config.bundleFile, 'utf8');
-const http = createServer((request, response) => {
-  if (request.url === '/bundle.js') {
-    response.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
-  } else {
-    response
-      .writeHead(200, { 'content-type': 'text/html' })
-      .end('<!doctype html><script src="/bundle.js"></script>');
-  }
-});
+const http = createServer(servePage(script));
 http.listen(0, '127.0.0.1', () => {
   const port = (http.address() as AddressInfo).port;
   const tunnel = createTunnel({

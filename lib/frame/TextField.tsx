@@ -75,14 +75,17 @@ export function TextField({
         onBlur={() => setFocused(false)}
         theme={field.value === '' ? LABEL_MOVES : LABEL_UP}
         error={invalid}
-        // In error the outline is red and 2 wide, focused or not: focus adds the buttons' ring.
-        outlineStyle={invalid && focused ? styles.focusRing : undefined}
+        // In error the outline is red and 2 wide, focused or not: focus adds the buttons' ring,
+        // round the whole field, so that it passes above the label that sits on the outline.
         keyboardType={keyboardType}
         autoComplete={autoComplete}
         autoCapitalize={autoCapitalize}
         multiline={multiline}
         numberOfLines={multiline ? lines : undefined}
-        style={multiline ? { height: lines * LINE_HEIGHT + 32 } : undefined}
+        style={[
+          multiline ? { height: lines * LINE_HEIGHT + 32 } : undefined,
+          invalid && focused ? styles.focusRing : undefined,
+        ]}
         {...describedField(messageId, field.error)}
       />
       {invalid && (
@@ -107,5 +110,11 @@ export function PhoneField({ field }: { field: BoundTextField }) {
 }
 
 const styles = StyleSheet.create({
-  focusRing: { outlineColor: FOCUS_RING, outlineStyle: 'solid', outlineWidth: 3, outlineOffset: 0 },
+  focusRing: {
+    outlineColor: FOCUS_RING,
+    outlineStyle: 'solid',
+    outlineWidth: 3,
+    outlineOffset: 1,
+    borderRadius: 4,
+  },
 });

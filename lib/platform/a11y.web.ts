@@ -14,8 +14,10 @@ import type {
 // Focusable from script only, so that a screen's arrival can put focus on it.
 export const topHeading: TopHeading = { 'aria-level': 1, tabIndex: -1 };
 
+// The heading is no control: at a screen's arrival it takes focus without the browser's focus
+// box, which would otherwise frame it across the screen. Controls keep their rings.
 export const announceScreen: AnnounceScreen = (heading) => {
-  heading?.focus();
+  (heading as HTMLElement | null)?.focus({ focusVisible: false });
 };
 
 // A toolkit's control may give out its frame as its ref: then the button inside takes focus.

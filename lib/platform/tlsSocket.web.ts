@@ -1,24 +1,15 @@
 // A page cannot open a TCP connection, so the preview process opens the TLS connection for it
 // and relays the bytes over a WebSocket on the page's own origin. The preview verifies the
 // server's certificate itself and refuses to connect otherwise; the browser never sees it.
-import { TUNNEL_PATH } from '../contract';
+import { TUNNEL_FRAME_BYTES, TUNNEL_PATH, type TunnelNotice } from '../contract';
 import { TimeoutError } from './timeoutError';
 import type { ConnectTls, TlsConnection } from './tlsSocket.types';
 
-// A write waits while the page holds more than this, unsent: the tunnel stops reading while the
-// server is behind, so the page's buffer is where a large message would otherwise pile up. The
-// browser has no event for a drained buffer, so the wait looks again every few milliseconds.
-const HIGH_WATER_BYTES = 1024 * 1024;
-const DRAIN_POLL_MS = 5;
-// Each write goes out in frames of at most this, far under the largest frame the tunnel takes.
-const FRAME_BYTES = 1024 * 1024;
-
-/** What the preview sends as text; every binary message is bytes from the server. */
-interface TunnelNotice {
-  type: 'open';
-  /** The preview's TLS leg to the server is up and its certificate verified. */
-  encrypted: boolean;
-}
+// A write waits while more than this of what the page sent has not yet gone on to the server,
+// as the tunnel reports it: the send buffer a phone's TCP stack would hold. The browser's own
+// buffer and this machine's socket buffers would hide megabytes, and on a slow link the reply
+// to a message's end would then wait for all of them.
+const SEND_BUFFER_BYTES = 1024 * 1024;
 
 function tunnelUrl(host: string, port: number): string {
   const url = new URL(TUNNEL_PATH, window.location.href);
@@ -39,6 +30,15 @@ export const connectTls: ConnectTls = ({ host, port, timeoutMs, onData, onClose 
     const encoder = new TextEncoder();
     let opened = false;
     let destroyed = false;
+    let handed = 0;
+    let sent = 0;
+    // Writes waiting for the tunnel to report more sent, or for the connection's end.
+    let waiting: (() => void)[] = [];
+    const wake = (): void => {
+      const woken = waiting;
+      waiting = [];
+      for (const resume of woken) resume();
+    };
 
     const timer = setTimeout(() => {
       socket.close();
@@ -48,11 +48,12 @@ export const connectTls: ConnectTls = ({ host, port, timeoutMs, onData, onClose 
     const write: TlsConnection['write'] = async (data) => {
       if (socket.readyState !== WebSocket.OPEN) throw new Error('The connection is closed.');
       const bytes = typeof data === 'string' ? encoder.encode(data) : data;
-      for (let at = 0; at < bytes.length; at += FRAME_BYTES) {
-        socket.send(bytes.subarray(at, at + FRAME_BYTES));
+      for (let at = 0; at < bytes.length; at += TUNNEL_FRAME_BYTES) {
+        socket.send(bytes.subarray(at, at + TUNNEL_FRAME_BYTES));
       }
-      while (socket.bufferedAmount > HIGH_WATER_BYTES) {
-        await new Promise((resolve) => setTimeout(resolve, DRAIN_POLL_MS));
+      handed += bytes.length;
+      while (handed - sent > SEND_BUFFER_BYTES) {
+        await new Promise<void>((resolve) => waiting.push(resolve));
         if (socket.readyState !== WebSocket.OPEN) throw new Error('The connection is closed.');
       }
     };
@@ -69,7 +70,12 @@ export const connectTls: ConnectTls = ({ host, port, timeoutMs, onData, onClose 
         return;
       }
       const notice = JSON.parse(event.data) as TunnelNotice;
-      if (notice.type !== 'open' || opened) return;
+      if (notice.type === 'sent') {
+        sent = notice.bytes;
+        wake();
+        return;
+      }
+      if (opened) return;
       opened = true;
       clearTimeout(timer);
       // Only the preview's leg to the server is TLS: this flag reports that leg, verified by
@@ -80,6 +86,7 @@ export const connectTls: ConnectTls = ({ host, port, timeoutMs, onData, onClose 
 
     socket.addEventListener('close', (event) => {
       clearTimeout(timer);
+      wake();
       if (destroyed) return;
       const error = closeError(event);
       if (!opened) reject(error ?? new Error(`${host}:${port} closed the connection.`));

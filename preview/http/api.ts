@@ -1,5 +1,6 @@
-// The preview's JSON API, for scripts and CI: read-only but for the failure switch, which it
-// shares with the inbox page (and with it the guard that only the preview's own origin posts).
+// The preview's JSON API, for scripts and CI: what the inbox shows, its deletions, the failure
+// switch and the link, and a stream of events to wait on. What changes anything it shares with
+// the inbox page, and with it the guard that only the preview's own origin may ask.
 import { pipeline } from 'node:stream/promises';
 
 import { isFailure } from '../mailbox/failures';
@@ -9,12 +10,18 @@ import { readMessage, type Message } from '../store/message';
 import { search } from '../store/messageSearch';
 import type { PhoneLog } from '../store/phoneLog';
 import type { SessionLog } from '../store/sessions';
+import { isLinkName, LINKS, type LinkSetting } from '../tunnel/link';
 import { openSource, storedPath } from './inboxRoutes';
+import type { LiveUpdates } from './liveUpdates';
 import { HttpError, query, readJson, sendJson, type Route } from './routes';
 
 export const API_PATH = '/api';
 
-function listed(m: MessageSummary) {
+/** What `/api/events` tells: a message received, a session ended, a call placed. */
+export type ApiEvent = 'message' | 'session' | 'call';
+
+/** A message as the API lists it. */
+export function listed(m: MessageSummary) {
   const { name, received, from, to, subject, size, attachments } = m;
   return { id: name, received, from, to, subject, size, attachments };
 }
@@ -26,12 +33,23 @@ function header({ line }: Message['headerLines'][number]): [string, string] {
   return colon < 0 ? [unfolded, ''] : [unfolded.slice(0, colon), unfolded.slice(colon + 1).trim()];
 }
 
-export function apiRoutes(
-  store: MailStore,
-  sessions: SessionLog,
-  phoneLog: PhoneLog,
-  failures: FailureSwitch,
-): Route[] {
+export interface ApiParts {
+  store: MailStore;
+  sessions: SessionLog;
+  phoneLog: PhoneLog;
+  failures: FailureSwitch;
+  link: LinkSetting;
+  events: LiveUpdates<ApiEvent>;
+}
+
+export function apiRoutes({
+  store,
+  sessions,
+  phoneLog,
+  failures,
+  link,
+  events,
+}: ApiParts): Route[] {
   const stored = (id: string): string => storedPath(store, id);
   return [
     {
@@ -56,6 +74,23 @@ export function apiRoutes(
           text: message.text,
           attachments: message.attachments,
         });
+      },
+    },
+    {
+      method: 'DELETE',
+      path: `${API_PATH}/messages`,
+      handle: async ({ response }) => {
+        const deleted = store.list().length;
+        await store.clear();
+        sendJson(response, { deleted });
+      },
+    },
+    {
+      method: 'DELETE',
+      path: `${API_PATH}/messages/:id`,
+      handle: async ({ response, params }) => {
+        if (!(await store.delete(params.id!))) throw new HttpError(404, 'No such message.');
+        sendJson(response, { deleted: params.id });
       },
     },
     {
@@ -93,6 +128,28 @@ export function apiRoutes(
         failures.arm(failure);
         sendJson(response, { failure });
       },
+    },
+    {
+      method: 'GET',
+      path: `${API_PATH}/link`,
+      handle: ({ response }) => sendJson(response, { link: link.name }),
+    },
+    {
+      method: 'POST',
+      path: `${API_PATH}/link`,
+      handle: async ({ request, response }) => {
+        const { link: name } = await readJson(request);
+        if (!isLinkName(name)) {
+          throw new HttpError(400, `Expected {"link": one of ${LINKS.join(', ')}}.`);
+        }
+        link.set(name);
+        sendJson(response, { link: name });
+      },
+    },
+    {
+      method: 'GET',
+      path: `${API_PATH}/events`,
+      handle: ({ response }) => events.attach(response),
     },
   ];
 }

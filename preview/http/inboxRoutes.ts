@@ -12,11 +12,13 @@ import { openAttachment, readMessage } from '../store/message';
 import { search } from '../store/messageSearch';
 import type { PhoneLog } from '../store/phoneLog';
 import type { SessionLog } from '../store/sessions';
+import { isLinkName, type LinkSetting } from '../tunnel/link';
 import {
   CALLS_PATH,
   CLEAR_CALLS_PATH,
   CLEAR_PATH,
   EVENTS_PATH,
+  LINK_PATH,
   NEXT_FAILURE_PATH,
   renderCalls,
   renderMessage,
@@ -35,6 +37,9 @@ import { FRAME_POLICY, HTML_TYPE } from './static';
 // What the browser may do with a stored attachment or source: show it, never run it on this
 // origin.
 const STORED_POLICY = `sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; ${FRAME_POLICY}`;
+// The inbox pages run their own script file and nothing else, should any text slip past the
+// escaping.
+const PAGE_POLICY = `script-src 'self'; object-src 'none'; base-uri 'none'; ${FRAME_POLICY}`;
 const MEDIA_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/i;
 
 const SCRIPT = readFileSync(join(__dirname, '..', 'views', 'inbox.client.js'));
@@ -66,6 +71,7 @@ export interface InboxParts {
   phoneLog: PhoneLog;
   sessions: SessionLog;
   failures: FailureSwitch;
+  link: LinkSetting;
   live: LiveUpdates;
 }
 
@@ -94,7 +100,14 @@ function backTo(value: string | null): string {
   return value && /^\/inbox(?:[/?]|$)/.test(value) && !value.includes('//') ? value : INBOX_PATH;
 }
 
-export function inboxRoutes({ store, phoneLog, sessions, failures, live }: InboxParts): Route[] {
+export function inboxRoutes({
+  store,
+  phoneLog,
+  sessions,
+  failures,
+  link,
+  live,
+}: InboxParts): Route[] {
   const around = (request: IncomingMessage): Surroundings => ({
     counts: {
       messages: store.list().length,
@@ -102,10 +115,14 @@ export function inboxRoutes({ store, phoneLog, sessions, failures, live }: Inbox
       calls: phoneLog.entries().length,
     },
     armed: failures.next,
+    link: link.name,
     here: request.url ?? INBOX_PATH,
   });
   const hasMessage = (id: string): boolean => store.path(id) !== undefined;
-  const page = (response: ServerResponse, html: string) => send(response, 200, HTML_TYPE, html);
+  const page = (response: ServerResponse, html: string) => {
+    response.setHeader('content-security-policy', PAGE_POLICY);
+    send(response, 200, HTML_TYPE, html);
+  };
   const stored = (name: string): string => storedPath(store, name);
 
   return [
@@ -150,6 +167,17 @@ export function inboxRoutes({ store, phoneLog, sessions, failures, live }: Inbox
         seeOther(response, backTo(form.get('back')));
       },
     },
+    {
+      method: 'POST',
+      path: LINK_PATH,
+      handle: async ({ request, response }) => {
+        const form = await readForm(request);
+        const name = form.get('link');
+        if (!isLinkName(name)) throw new HttpError(400, 'No such link.');
+        link.set(name);
+        seeOther(response, backTo(form.get('back')));
+      },
+    },
     { method: 'GET', path: EVENTS_PATH, handle: ({ response }) => live.attach(response) },
     {
       method: 'GET',
@@ -174,7 +202,7 @@ export function inboxRoutes({ store, phoneLog, sessions, failures, live }: Inbox
       path: CLEAR_CALLS_PATH,
       handle: async ({ response }) => {
         await phoneLog.clear();
-        live.send('calls', 'The phone log was cleared.');
+        live.send('calls', { text: 'The phone log was cleared.' });
         seeOther(response, CALLS_PATH);
       },
     },

@@ -46,14 +46,14 @@ describe('live updates', () => {
     // Large events fill the socket buffers of the page that does not read.
     const bulky = 'x'.repeat(64 * 1024);
     for (let i = 0; i < 300; i++) {
-      live.send('mail', bulky);
+      live.send('mail', { text: bulky });
       await new Promise((resolve) => setImmediate(resolve));
     }
     // Reading again, it finds its connection closed; a kept one would stay open.
     stalled.on('error', () => undefined);
     stalled.resume();
     await eventually(() => dropped, Boolean);
-    live.send('calls', 'Call to 911');
+    live.send('calls', { text: 'Call to 911' });
     await eventually(page.text, (text) =>
       text.endsWith('event: calls\ndata: {"text":"Call to 911"}\n\n'),
     );

@@ -1,13 +1,14 @@
-// Tells open inbox pages what changed, as Server-Sent Events.
+// Tells open inbox pages, or scripts, what changed, as Server-Sent Events.
 import type { ServerResponse } from 'node:http';
 
-export type LiveEvent = 'mail' | 'calls' | 'sessions' | 'failure';
+/** What an inbox page hears: each event's data is `{ text }`, what a screen reader announces. */
+export type LiveEvent = 'mail' | 'calls' | 'sessions' | 'failure' | 'link';
 
-// A page that stops reading is dropped once this much waits for it; it reconnects on its own
-// when it reads again, and then reloads what it shows.
+// A reader that stops reading is dropped once this much waits for it; a page reconnects on its
+// own when it reads again, and then reloads what it shows.
 const MAX_PENDING_BYTES = 64 * 1024;
 
-export class LiveUpdates {
+export class LiveUpdates<E extends string = LiveEvent> {
   private readonly pages = new Set<ServerResponse>();
 
   /** Keeps the response open as an event stream. */
@@ -22,9 +23,9 @@ export class LiveUpdates {
     response.once('close', () => this.pages.delete(response));
   }
 
-  /** `text` is what a screen reader announces. */
-  send(event: LiveEvent, text: string): void {
-    const frame = `event: ${event}\ndata: ${JSON.stringify({ text })}\n\n`;
+  /** `data` goes as one line of JSON. */
+  send(event: E, data: object): void {
+    const frame = `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
     for (const page of this.pages) {
       if (page.writableLength > MAX_PENDING_BYTES) page.destroy();
       else page.write(frame);

@@ -18,7 +18,7 @@ export interface Request {
 }
 
 export interface Route {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'DELETE';
   /** Segments to match; one written as `:name` matches any one segment, as `params.name`. */
   path: string;
   handle(request: Request): Promise<void> | void;

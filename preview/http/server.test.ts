@@ -13,6 +13,7 @@ import { PhoneLog } from '../store/phoneLog';
 import { eventually } from '../testing/eventually';
 import { startTestPreviewServer } from '../testing/previewServer';
 import { deeplyNested, PIXEL_PNG, sampleMessage } from '../testing/sampleMail';
+import { LinkSetting } from '../tunnel/link';
 import { attachmentPath, messagePath, rawPath } from '../views/inbox';
 import type { PreviewServer } from './server';
 import { serveStatic } from './static';
@@ -176,6 +177,21 @@ describe('the preview server', () => {
     expect(answer.headers['x-frame-options']).toBe('DENY');
   });
 
+  // Should a text ever slip past the escaping, a script it carries still does not run.
+  test.each([
+    ['the message list', () => '/inbox'],
+    ['a message', () => messagePath(stored)],
+    ['the sessions', () => '/inbox/sessions'],
+    ['the phone log', () => '/inbox/calls'],
+  ])('%s runs only the scripts the preview serves', async (_case, path) => {
+    const answer = await ask(path());
+    expect(answer.status).toBe(200);
+    const policy = String(answer.headers['content-security-policy']).split('; ');
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy.join('; ')).not.toMatch(/unsafe/);
+  });
+
   test.each(['/%E0%A4%A', '/inbox/%E0%A4%A', '/inbox/%', '/preview/%zz'])(
     'answers 400 to the malformed escape in %s, and prints nothing',
     async (path) => {
@@ -212,13 +228,15 @@ describe('the inbox', () => {
   let folder: string;
   let store: MailStore;
   let phoneLog: PhoneLog;
+  let link: LinkSetting;
   let server: PreviewServer;
 
   beforeEach(async () => {
     folder = await mkdtemp(join(tmpdir(), 'inbox-'));
     store = await MailStore.open(join(folder, 'mail'));
     phoneLog = new PhoneLog(join(folder, 'calls.jsonl'));
-    server = await startTestPreviewServer(folder, store, { phoneLog });
+    link = new LinkSetting();
+    server = await startTestPreviewServer(folder, store, { phoneLog, link });
   });
 
   afterEach(async () => {
@@ -431,11 +449,40 @@ describe('the inbox', () => {
     expect((await ask('/inbox')).body).toContain('No messages yet.');
   });
 
+  test('"Link" on every inbox page: set by its own page only, said while it is on', async () => {
+    const setLink = (link: string, origin: string) =>
+      fetch(`http://127.0.0.1:${server.port}/inbox/link`, {
+        method: 'POST',
+        headers: { origin },
+        body: new URLSearchParams({ link, back: '/inbox/calls' }),
+        redirect: 'manual',
+      });
+    const own = `http://127.0.0.1:${server.port}`;
+    expect((await ask('/inbox')).body).toContain(
+      "No limit: the app's mail goes as fast as this machine takes it.",
+    );
+    expect((await setLink('3G', 'http://evil.example')).status).toBe(403);
+    expect(link.name).toBe('unlimited');
+    expect((await setLink('6G', own)).status).toBe(400);
+    const set = await setLink('3G', own);
+    expect([set.status, set.headers.get('location')]).toEqual([303, '/inbox/calls']);
+    expect(link.name).toBe('3G');
+    for (const path of ['/inbox', '/inbox/sessions', '/inbox/calls']) {
+      const page = (await ask(path)).body;
+      expect(page).toContain(
+        '<option value="3G" selected>3G: 1 Mbit/s up, 150 ms round trip</option>',
+      );
+      expect(page).toContain('<strong>Link: 3G</strong>, 1 Mbit/s up, 150 ms round trip');
+    }
+  });
+
   test('the phone log has its own page, newest first, cleared only from its own page', async () => {
     await phoneLog.record('311', 'SecondPage', 'direct');
     await phoneLog.record('911', 'NineOneOne', 'dialler');
     const page = (await ask('/inbox/calls')).body;
     expect(page.indexOf('<td>911</td>')).toBeLessThan(page.indexOf('<td>311</td>'));
+    expect(page).toContain('<td>the 911 screen</td><td>dialler</td>');
+    expect(page).toContain('<td>the 311 screen</td><td>direct</td>');
     expect(page).toContain('aria-current="page">Phone log <span class="count">(2)</span>');
     expect((await post('/inbox/calls/clear', 'http://evil.example')).status).toBe(403);
     expect(phoneLog.entries()).toHaveLength(2);

@@ -8,12 +8,19 @@ import type { FailureSwitch } from '../mailbox/failureSwitch';
 import { PREVIEW_ACCOUNT } from '../signIn/account';
 import type { TokenIssuer } from '../signIn/tokens';
 import type { MailStore, StoreChange } from '../store/mailStore';
-import { isCallWay, isPhoneNumber, isScreenName, type PhoneLog } from '../store/phoneLog';
+import {
+  isCallWay,
+  isPhoneNumber,
+  isScreenName,
+  type Call,
+  type PhoneLog,
+} from '../store/phoneLog';
 import type { Session, SessionLog } from '../store/sessions';
 import { isConsoleLevel, type ConsoleLevel } from '../terminal';
+import type { LinkName, LinkSetting } from '../tunnel/link';
 import type { Tunnel } from '../tunnel/tunnel';
 import { frameFor } from '../views/frame';
-import { apiRoutes } from './api';
+import { API_PATH, apiRoutes, listed, type ApiEvent } from './api';
 import { inboxRoutes } from './inboxRoutes';
 import { LiveUpdates } from './liveUpdates';
 import { isOwnHost, isOwnOrigin } from './origin';
@@ -27,6 +34,7 @@ export interface PreviewServerOptions {
   phoneLog: PhoneLog;
   sessions: SessionLog;
   failures: FailureSwitch;
+  link: LinkSetting;
   /** Hears each console line of the app's page. */
   onConsole?(level: ConsoleLevel, text: string): void;
   /** Given the port the server got, once it listens. */
@@ -47,6 +55,12 @@ function announcement(change: StoreChange): string {
   return change.type === 'deleted' ? 'A message was deleted.' : 'All messages were deleted.';
 }
 
+/** Whether a request's URL, as sent, is under the API's path. */
+function isApiPath(url: string | undefined): boolean {
+  const path = (url ?? '/').split('?')[0]!;
+  return path === API_PATH || path.startsWith(`${API_PATH}/`);
+}
+
 export function portTakenError(port: number): Error {
   return new Error(
     `Port ${port} is already taken: set PREVIEW_PORT to another port, or leave it unset for a free one.`,
@@ -57,19 +71,33 @@ export function startPreviewServer(
   port: number,
   options: PreviewServerOptions,
 ): Promise<PreviewServer> {
-  const { webDir, tokens, store, phoneLog, sessions, failures } = options;
+  const { webDir, tokens, store, phoneLog, sessions, failures, link } = options;
   let ownPort = port;
   let tunnel: Tunnel | undefined;
   const staticFile = staticHandler(webDir, frameFor(webDir));
+  // What open inbox pages hear, and what scripts hear on the API's stream.
   const live = new LiveUpdates();
-  const onChange = (change: StoreChange): void => live.send('mail', announcement(change));
-  const onSession = (session: Session): void =>
-    live.send('sessions', `New session, ${session.outcome}`);
+  const apiEvents = new LiveUpdates<ApiEvent>();
+  const onChange = (change: StoreChange): void => {
+    live.send('mail', { text: announcement(change) });
+    if (change.type === 'added') apiEvents.send('message', listed(change.summary));
+  };
+  const onSession = (session: Session): void => {
+    live.send('sessions', { text: `New session, ${session.outcome}` });
+    apiEvents.send('session', session);
+  };
+  const onCall = (call: Call): void => {
+    live.send('calls', { text: `Call to ${call.number}` });
+    apiEvents.send('call', call);
+  };
   const onArmed = (failure: Failure | null): void =>
-    live.send('failure', failure ? `Next delivery: ${failure}` : 'Next delivery: accept');
+    live.send('failure', { text: failure ? `Next delivery: ${failure}` : 'Next delivery: accept' });
+  const onLink = (name: LinkName): void => live.send('link', { text: `Link: ${name}` });
   store.on('change', onChange);
   sessions.on('added', onSession);
+  phoneLog.on('added', onCall);
   failures.on('change', onArmed);
+  link.on('change', onLink);
 
   const routes: Route[] = [
     {
@@ -97,9 +125,7 @@ export function startPreviewServer(
         if (!isPhoneNumber(number) || !isScreenName(screen) || !isCallWay(how)) {
           throw new HttpError(400, 'Expected a phone number, a screen and the way it was placed.');
         }
-        const call = await phoneLog.record(number, screen, how);
-        live.send('calls', `Call to ${call.number}`);
-        sendJson(response, call);
+        sendJson(response, await phoneLog.record(number, screen, how));
       },
     },
     {
@@ -114,8 +140,8 @@ export function startPreviewServer(
         response.writeHead(204).end();
       },
     },
-    ...apiRoutes(store, sessions, phoneLog, failures),
-    ...inboxRoutes({ store, phoneLog, sessions, failures, live }),
+    ...apiRoutes({ store, sessions, phoneLog, failures, link, events: apiEvents }),
+    ...inboxRoutes({ store, phoneLog, sessions, failures, link, live }),
   ];
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -130,6 +156,8 @@ export function startPreviewServer(
     }
     const found = findRoute(routes, method, path);
     if (found) return found.route.handle({ request, response, params: found.params });
+    // Past the API's own paths there is no page: a script gets its error, not the app.
+    if (isApiPath(request.url)) throw new HttpError(404, 'No such API path.');
     if (!reads) throw new HttpError(405, 'Not allowed.');
     return staticFile(path, response);
   }
@@ -144,7 +172,9 @@ export function startPreviewServer(
       }
       const status = error instanceof HttpError ? error.status : 500;
       if (status === 500) console.error(error);
-      send(response, status, 'text/plain; charset=utf-8', `${(error as Error).message}\n`);
+      const { message } = error as Error;
+      if (isApiPath(request.url)) sendJson(response, { error: message }, status);
+      else send(response, status, 'text/plain; charset=utf-8', `${message}\n`);
     });
   });
   server.on('upgrade', (request, socket, head) => {
@@ -166,7 +196,9 @@ export function startPreviewServer(
           new Promise((done) => {
             store.off('change', onChange);
             sessions.off('added', onSession);
+            phoneLog.off('added', onCall);
             failures.off('change', onArmed);
+            link.off('change', onLink);
             opened.close();
             server.closeAllConnections();
             server.close(() => done());

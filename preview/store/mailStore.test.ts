@@ -102,6 +102,30 @@ describe('the mail store', () => {
     expect(again.list()).toEqual(store.list());
   });
 
+  // The message of a damaged line is indexed anew from its file: it goes back to its place by
+  // the time it arrived, not to the top of the list as if it had just come.
+  test.each([
+    ['torn', (line: string) => line.slice(0, 40)],
+    ['not JSON', () => '\u0000\u0000\u0000'],
+    ['not a summary', (line: string) => line.replace('"subject"', '"topic"')],
+  ])(
+    'a line %s in the middle of the index keeps every message in its place',
+    async (_case, damage) => {
+      const store = await MailStore.open(folder);
+      for (let i = 0; i < 30; i++) await store.save(from(message(`Message ${i}`)));
+      const index = join(folder, 'index.jsonl');
+      const lines = (await readFile(index, 'utf8')).trim().split('\n');
+      lines[12] = damage(lines[12]!);
+      await writeFile(index, `${lines.join('\n')}\n`);
+      const names = (list: { name: string }[]) => list.map((m) => m.name);
+      const again = await MailStore.open(folder);
+      expect(names(again.list())).toEqual(names(store.list()));
+      expect(names((await MailStore.open(folder)).list())).toEqual(names(store.list()));
+      const next = await again.save(from(message('After the repair')));
+      expect(names(again.list())).toEqual([next, ...names(store.list())]);
+    },
+  );
+
   test('reopening drops an entry whose file was removed by hand', async () => {
     const store = await MailStore.open(folder);
     const gone = await store.save(from(message('Removed by hand')));

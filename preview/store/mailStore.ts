@@ -118,23 +118,38 @@ export class MailStore extends EventEmitter<{ change: [StoreChange] }> {
       }
     }
     const names = new Set(files.filter((f) => NAME.test(f)));
-    const indexed = [...known.values()].filter((s) => names.has(s.name));
-    for (const summary of indexed.sort((a, b) => a.seq - b.seq)) {
+    const indexed: MessageSummary[] = [];
+    const inIndex = [...known.values()].filter((s) => names.has(s.name));
+    for (const summary of inIndex.sort((a, b) => a.seq - b.seq)) {
       const { to, text } = summary;
-      const whole =
+      indexed.push(
         to === undefined || text === undefined
           ? { ...(await store.summarize(summary.name)), seq: summary.seq }
-          : { ...summary, to, text };
-      store.summaries.set(summary.name, whole);
-      store.nextSeq = summary.seq + 1;
+          : { ...summary, to, text },
+      );
     }
     const unknown: Omit<MessageSummary, 'seq'>[] = [];
     for (const name of [...names].sort()) {
       if (!known.has(name)) unknown.push(await store.summarize(name));
     }
-    for (const summary of unknown.sort((a, b) => a.received.localeCompare(b.received))) {
-      store.summaries.set(summary.name, { ...summary, seq: store.nextSeq++ });
+    unknown.sort((a, b) => a.received.localeCompare(b.received));
+    // A message the index lost (to a torn or damaged line, or to a stop before its line was
+    // written) goes back among the others by the time it arrived, which its file keeps; those
+    // after it move one number up, so that the numbers still follow the order.
+    let seq = 0;
+    const place = (summary: Omit<MessageSummary, 'seq'>, own = 0): void => {
+      seq = Math.max(own, seq + 1);
+      store.summaries.set(summary.name, { ...summary, seq });
+    };
+    let next = 0;
+    for (const summary of indexed) {
+      while (next < unknown.length && unknown[next]!.received < summary.received) {
+        place(unknown[next++]!);
+      }
+      place(summary, summary.seq);
     }
+    for (const summary of unknown.slice(next)) place(summary);
+    store.nextSeq = seq + 1;
     await store.rewriteIndex();
     return store;
   }

@@ -21,6 +21,23 @@ export const MAX_CALLS = 500;
 const NUMBER = /^[0-9+*#()\- ]{1,32}$/;
 const SCREEN = /^[A-Za-z]{0,40}$/;
 
+// What a person calls the screens the app names by their components.
+const SCREEN_LABELS: Record<string, string> = {
+  IntroPage: 'the intro',
+  PopUp: 'the accident question',
+  SecondPage: 'the 311 screen',
+  ThirdPage: 'the hurt question',
+  NineOneOne: 'the 911 screen',
+  TakePhotos: 'the photo prompt',
+  FreeConsultation: 'the consultation form',
+  SubmitEvidencePage: 'the evidence form',
+};
+
+/** A screen as the phone log shows it; a name it does not know, as the app gave it. */
+export function screenLabel(screen: string): string {
+  return Object.hasOwn(SCREEN_LABELS, screen) ? SCREEN_LABELS[screen]! : screen;
+}
+
 export function isPhoneNumber(value: unknown): value is string {
   return typeof value === 'string' && NUMBER.test(value);
 }

@@ -1,5 +1,6 @@
 // Every SMTP session the mailbox had, delivered or not: when, from where, how it ended and
-// its dialogue. The latest MAX_SESSIONS are kept, in a file, so that they outlive a restart.
+// its dialogue. The latest MAX_SESSIONS are kept, in a file, so that they outlive a restart;
+// each within MAX_SESSION_BYTES, so that a client that talks on and on cannot fill the disk.
 import { EventEmitter } from 'node:events';
 
 import type { TranscriptLine } from '../mailbox/transcript';
@@ -27,6 +28,14 @@ export interface Session {
 }
 
 export const MAX_SESSIONS = 200;
+/** What one session may take in the log, as JSON; a usual one takes a few kilobytes. */
+export const MAX_SESSION_BYTES = 16 * 1024;
+const MAX_REPLY_BYTES = 4 * 1024;
+const MAX_LINE = 1000;
+const WENT_ON: TranscriptLine = {
+  from: 'server',
+  line: '[the session went on; later lines not kept]',
+};
 
 const ID = /^[0-9TZ-]+-[0-9a-f]{8}$/;
 
@@ -38,6 +47,36 @@ function isLine(value: unknown): value is TranscriptLine {
     (v.from === 'client' || v.from === 'server') &&
     typeof v.line === 'string'
   );
+}
+
+const size = (value: unknown): number => Buffer.byteLength(JSON.stringify(value)) + 1;
+
+/** The first of `items` that fit in `bytes` as JSON. */
+function firstWithin<T>(items: T[], bytes: number): T[] {
+  const kept: T[] = [];
+  let left = bytes;
+  for (const item of items) {
+    left -= size(item);
+    if (left < 0) break;
+    kept.push(item);
+  }
+  return kept;
+}
+
+const cut = (line: string): string =>
+  line.length > MAX_LINE ? `${line.slice(0, MAX_LINE)}…` : line;
+
+/** The session with its first lines that fit in MAX_SESSION_BYTES, and a note that it went on. */
+function bounded(session: Session): Session {
+  if (size(session) <= MAX_SESSION_BYTES) return session;
+  const reply = firstWithin(session.reply.map(cut), MAX_REPLY_BYTES);
+  const rest = size({ ...session, reply, transcript: [WENT_ON] });
+  const lines = session.transcript.map(({ from, line }) => ({ from, line: cut(line) }));
+  return {
+    ...session,
+    reply,
+    transcript: [...firstWithin(lines, MAX_SESSION_BYTES - rest), WENT_ON],
+  };
 }
 
 function readSession(value: unknown): Session | undefined {
@@ -56,7 +95,7 @@ function readSession(value: unknown): Session | undefined {
     v.reply.every((line) => typeof line === 'string') &&
     Array.isArray(v.transcript) &&
     v.transcript.every(isLine);
-  return valid ? v : undefined;
+  return valid ? bounded(v) : undefined;
 }
 
 export class SessionLog extends EventEmitter<{ added: [Session] }> {
@@ -72,8 +111,9 @@ export class SessionLog extends EventEmitter<{ added: [Session] }> {
   }
 
   async record(session: Session): Promise<void> {
-    await this.log.append(session);
-    this.emit('added', session);
+    const kept = bounded(session);
+    await this.log.append(kept);
+    this.emit('added', kept);
   }
 
   /** Newest first. */

@@ -7,6 +7,7 @@ import { TokenIssuer } from '../signIn/tokens';
 import type { MailStore } from '../store/mailStore';
 import { PhoneLog } from '../store/phoneLog';
 import { SessionLog } from '../store/sessions';
+import { LinkSetting } from '../tunnel/link';
 
 /**
  * The server on a free port over `folder` (its web files and logs) and `store`, with a tunnel
@@ -24,6 +25,7 @@ export function startTestPreviewServer(
     phoneLog: new PhoneLog(join(folder, 'calls.jsonl')),
     sessions: new SessionLog(join(folder, 'sessions.jsonl')),
     failures: new FailureSwitch(),
+    link: new LinkSetting(),
     tunnel: () => ({ upgrade: (_r, socket) => socket.destroy(), close: () => undefined }),
     ...own,
   });

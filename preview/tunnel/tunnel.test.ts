@@ -13,7 +13,7 @@ import WebSocket from 'ws';
 import { connectTls } from '../../lib/platform/tlsSocket.web';
 import { makeCertificates } from '../ca';
 import { eventually } from '../testing/eventually';
-import { createTunnel, refusal, type TunnelOptions, type TunnelTarget } from './tunnel';
+import { createTunnel, refusal, type Link, type TunnelOptions, type TunnelTarget } from './tunnel';
 
 const ALLOWED = { host: 'smtp.gmail.com', port: 465 };
 const PORT = 40123;
@@ -66,6 +66,11 @@ const HOSTILE_FRAMES: [string, Buffer][] = [
   [
     'a frame over the size limit',
     Buffer.concat([Buffer.from([0x82, 0xff]), Buffer.alloc(4), Buffer.from([0x01, 0x10, 0, 0])]),
+  ],
+  // A tunnel held 15 MB frames whole: twenty of them took 290 MB of the preview's memory.
+  [
+    'a frame one byte over the 1 MiB the page sends',
+    Buffer.concat([Buffer.from([0x82, 0xff]), Buffer.alloc(4), Buffer.from([0x00, 0x10, 0, 1])]),
   ],
   ['an unmasked frame', Buffer.from([0x82, 0x02, 0x41, 0x42])],
   ['RSV1 without an extension', frame(0xc2)],
@@ -146,12 +151,13 @@ describe('the relay', () => {
     await new Promise((done) => mailServer.close(done));
   });
 
-  function tunnelTo(to: TunnelTarget): ReturnType<typeof createTunnel> {
+  function tunnelTo(to: TunnelTarget, link?: Link): ReturnType<typeof createTunnel> {
     const tunnel = createTunnel({
       port: httpPort,
       allowed: ALLOWED,
       target: to,
       connectTimeoutMs: 5000,
+      link,
     });
     http.on('upgrade', (req, socket, head) => tunnel.upgrade(req, socket, head));
     return tunnel;
@@ -172,7 +178,7 @@ describe('the relay', () => {
         page.on('message', (data: Buffer, isBinary) => {
           if (!isBinary) {
             notices.push(data.toString());
-            onOpen?.();
+            if ((JSON.parse(data.toString()) as { type: string }).type === 'open') onOpen?.();
           } else bytes += data.toString();
         });
         page.on('close', (code, reason) =>
@@ -187,7 +193,10 @@ describe('the relay', () => {
     const page = open(own());
     const seen = await transcript(page, () => page.send(Buffer.from('EHLO x\r\nQUIT\r\n')));
     tunnel.close();
-    expect(seen.notices).toEqual([JSON.stringify({ type: 'open', encrypted: true })]);
+    expect(seen.notices).toEqual([
+      JSON.stringify({ type: 'open', encrypted: true }),
+      JSON.stringify({ type: 'sent', bytes: 14 }),
+    ]);
     expect(seen.bytes).toBe('220 ready\r\n221 bye\r\n');
     expect(Buffer.concat(received).toString()).toBe('EHLO x\r\nQUIT\r\n');
     expect(seen.code).toBe(1000);
@@ -320,6 +329,7 @@ describe('the relay', () => {
     return {
       port: (server.address() as AddressInfo).port,
       resume: () => stalled!.resume(),
+      received: () => arrivedBytes,
       whole: whole.then(() => arrived.digest('hex')),
       close: () => server.close(),
     };
@@ -346,6 +356,45 @@ describe('the relay', () => {
     try {
       expect(await server.whole).toBe(sha256(message));
       expect(pageHeld).toBeGreaterThan(8 * MiB);
+    } finally {
+      page.close();
+      tunnel.close();
+      server.close();
+    }
+  });
+
+  // Faster than any phone's, so that the test is short; the arithmetic of the named links is
+  // the shaper's own test.
+  test('a shaped link: "open" after the handshakes, the page held back, every byte in order at its pace', async () => {
+    const MiB = 2 ** 20;
+    const link: Link = { shape: { upBitsPerSecond: 80e6, roundTripMs: 20 } };
+    const message = randomBytes(32 * MiB);
+    const server = await stalledServer(message.length);
+    const tunnel = tunnelTo({ ...target, port: server.port }, link);
+    const page = open(own());
+    try {
+      const opened = await new Promise<number>((done) =>
+        page.once('open', () => done(performance.now())),
+      );
+      const noticed = await new Promise<number>((done) =>
+        page.once('message', (_data, isBinary) => {
+          expect(isBinary).toBe(false);
+          done(performance.now());
+        }),
+      );
+      expect(noticed - opened).toBeGreaterThanOrEqual(2 * 20 - 1);
+      server.resume();
+      const started = performance.now();
+      for (let at = 0; at < message.length; at += MiB) page.send(message.subarray(at, at + MiB));
+      // Once a little has gone up, most of the rest still waits on the page's side.
+      await eventually(
+        () => server.received(),
+        (bytes) => bytes >= 2 * MiB,
+      );
+      expect(page.bufferedAmount).toBeGreaterThan(8 * MiB);
+      expect(await server.whole).toBe(sha256(message));
+      // A lower bound only: a busy machine makes it later, never sooner.
+      expect(performance.now() - started).toBeGreaterThanOrEqual((message.length * 8) / 80e3);
     } finally {
       page.close();
       tunnel.close();
@@ -396,6 +445,35 @@ describe('the relay', () => {
       connection.destroy();
       expect(whileStalled).toBeLessThan(writes.length / 2);
       expect(digest).toBe(sha256(message));
+    } finally {
+      tunnel.close();
+      server.close();
+    }
+  });
+
+  // The browser's buffer and the loopback sockets would take megabytes that a phone's send
+  // buffer never holds: on a slow link the reply to the message's end then waited for them all.
+  test("over a shaped link the page's writes settle as the bytes go on to the server, not sooner", async () => {
+    const MiB = 2 ** 20;
+    const message = randomBytes(12 * MiB);
+    const server = await stalledServer(message.length);
+    const tunnel = tunnelTo(
+      { ...target, port: server.port },
+      { shape: { upBitsPerSecond: 80e6, roundTripMs: 20 } },
+    );
+    try {
+      const connection = await pageConnection();
+      server.resume();
+      const writes: Promise<void>[] = [];
+      for (let at = 0; at < message.length; at += MiB / 4) {
+        writes.push(connection.write(message.subarray(at, at + MiB / 4)));
+      }
+      await Promise.all(writes);
+      // What may still be on its way: the page's send buffer, and what went on in the last
+      // half round trip, whose report is still on its way back.
+      expect(server.received()).toBeGreaterThanOrEqual(message.length - MiB - 0.25 * MiB);
+      expect(await server.whole).toBe(sha256(message));
+      connection.destroy();
     } finally {
       tunnel.close();
       server.close();

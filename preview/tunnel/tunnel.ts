@@ -1,13 +1,16 @@
 // The page's way to the mail server: a WebSocket on the preview's origin, relayed over a TLS
-// connection that the preview opens itself, with the server's certificate verified.
+// connection that the preview opens itself, with the server's certificate verified; at the
+// pace of the phone's link when one is set.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { connect, type TLSSocket } from 'node:tls';
 
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
-import { TUNNEL_PATH } from '../../lib/contract';
+import { TUNNEL_FRAME_BYTES, TUNNEL_PATH, type TunnelNotice } from '../../lib/contract';
 import { isLoopback, isOwnHost, isOwnOrigin } from '../http/origin';
+import type { LinkShape } from './link';
+import { LinkClock, queueLimit, SLICE_BYTES, Timeline } from './shaper';
 
 /** Where the tunnel really leads, whatever the page asked for. */
 export interface TunnelTarget {
@@ -25,6 +28,8 @@ export interface TunnelOptions {
   target: TunnelTarget;
   /** Gives up on the TLS connection and handshake after this long. */
   connectTimeoutMs: number;
+  /** The phone's link the tunnel plays; unlimited without it. */
+  link?: Link;
 }
 
 /** Why a tunnel request is refused, or null when it may go through. */
@@ -59,7 +64,16 @@ function reason(text: string): string {
 // As Android does: RSA and DH keys under 2048 bits are refused (Node's own default lets 1024 by).
 const CIPHERS = 'DEFAULT:@SECLEVEL=2';
 
-function relay(page: WebSocket, target: TunnelTarget, timeoutMs: number): void {
+// The round trips a phone's connection takes before its first byte: TCP's and TLS 1.3's.
+const HANDSHAKE_ROUND_TRIPS = 2;
+
+/** What the tunnel reads the phone's link from, as each byte goes through. */
+export interface Link {
+  readonly shape: LinkShape | null;
+}
+
+function relay(page: WebSocket, options: TunnelOptions): void {
+  const { target, link } = options;
   const server: TLSSocket = connect({
     host: target.host,
     port: target.port,
@@ -69,41 +83,106 @@ function relay(page: WebSocket, target: TunnelTarget, timeoutMs: number): void {
   });
   const timer = setTimeout(
     () => server.destroy(new Error('The mail server did not answer in time.')),
-    timeoutMs,
+    options.connectTimeoutMs,
   );
+  const started = performance.now();
+  // Each way's bytes in order, at the times the link gives them; unlimited, at once.
+  const up = new Timeline();
+  const down = new Timeline();
+  const upClock = new LinkClock();
+  let upQueued = 0;
+  let serverFull = false;
+  let sent = 0;
+
+  const toPage = (run: () => void, first = false): void => {
+    const shape = link?.shape;
+    if (!shape) down.add(0, run);
+    else if (first) down.add(started + HANDSHAKE_ROUND_TRIPS * shape.roundTripMs, run);
+    else down.add(performance.now() + shape.roundTripMs / 2, run);
+  };
+  const sendPage = (data: Buffer | TunnelNotice): void => {
+    if (page.readyState !== page.OPEN) return;
+    page.send(Buffer.isBuffer(data) ? data : JSON.stringify(data));
+  };
+  // While the mail server's side is full, or the link holds all it may, the page's bytes are
+  // left in the WebSocket's own connection, so that the page, not this process, holds them.
+  const flow = (): void => {
+    const shape = link?.shape;
+    const hold = serverFull || (shape ? upQueued > queueLimit(shape) : false);
+    if (hold && !page.isPaused) page.pause();
+    else if (!hold && page.isPaused) page.resume();
+  };
+  // The page learns what has gone on, a half round trip later, as a phone's stack learns it
+  // from the acknowledgements: its writes wait on that, not on its own buffer.
+  const writeServer = (bytes: Buffer): void => {
+    if (server.destroyed) return;
+    const written = (): void => {
+      sent += bytes.length;
+      const notice: TunnelNotice = { type: 'sent', bytes: sent };
+      toPage(() => sendPage(notice));
+    };
+    if (!server.write(bytes, written) && !serverFull) {
+      serverFull = true;
+      server.once('drain', () => {
+        serverFull = false;
+        flow();
+      });
+    }
+  };
+  const toServer = (bytes: Buffer): void => {
+    const shape = link?.shape;
+    if (!shape) {
+      up.add(0, () => writeServer(bytes));
+    } else {
+      for (let at = 0; at < bytes.length; at += SLICE_BYTES) {
+        const slice = bytes.subarray(at, at + SLICE_BYTES);
+        upQueued += slice.length;
+        up.add(upClock.send(performance.now(), slice.length, shape), () => {
+          upQueued -= slice.length;
+          writeServer(slice);
+          flow();
+        });
+      }
+    }
+    flow();
+  };
+
   server.once('secureConnect', () => {
     clearTimeout(timer);
-    page.send(JSON.stringify({ type: 'open', encrypted: server.encrypted && server.authorized }));
-    server.on('data', (chunk: Buffer) => page.send(chunk));
+    const open: TunnelNotice = { type: 'open', encrypted: server.encrypted && server.authorized };
+    toPage(() => sendPage(open), true);
+    server.on('data', (chunk: Buffer) => toPage(() => sendPage(chunk)));
   });
   server.on('error', (error: Error) => {
     clearTimeout(timer);
-    page.close(4000, reason(error.message));
+    toPage(() => page.close(4000, reason(error.message)));
   });
   server.once('close', () => {
     clearTimeout(timer);
-    if (page.readyState === page.OPEN) page.close(1000);
+    up.stop();
+    toPage(() => {
+      if (page.readyState === page.OPEN) page.close(1000);
+    });
   });
   page.on('message', (data: RawData, isBinary: boolean) => {
     if (!isBinary || !server.authorized) {
       page.close(1003, 'Only bytes for an open connection are relayed.');
       return;
     }
-    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-    // While the mail server's side is full, the page's bytes are left in the WebSocket's own
-    // connection, so that the page, not this process, holds what the server has not taken.
-    if (!server.write(bytes) && !page.isPaused) {
-      page.pause();
-      server.once('drain', () => page.resume());
-    }
+    toServer(Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer));
   });
   // A frame that breaks the protocol (or is over the size limit) ends this tunnel only; ws
   // closes the page's side itself.
   page.on('error', (error: Error) => {
     console.error(`Tunnel: closed a page's connection: ${error.message}`);
+    up.stop();
     server.destroy();
   });
-  page.once('close', () => server.destroy());
+  // What the page sent before it closed still goes up first, as it would on the phone's link.
+  page.once('close', () => {
+    down.stop();
+    up.add(0, () => server.destroy());
+  });
 }
 
 export interface Tunnel {
@@ -113,7 +192,8 @@ export interface Tunnel {
 }
 
 export function createTunnel(options: TunnelOptions): Tunnel {
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
+  // A frame is held whole until it has all come: no larger than the page's own.
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: TUNNEL_FRAME_BYTES });
   return {
     upgrade(request, socket, head) {
       const why = refusal(request, options);
@@ -123,9 +203,7 @@ export function createTunnel(options: TunnelOptions): Tunnel {
         );
         return;
       }
-      sockets.handleUpgrade(request, socket, head, (page) =>
-        relay(page, options.target, options.connectTimeoutMs),
-      );
+      sockets.handleUpgrade(request, socket, head, (page) => relay(page, options));
     },
     close() {
       for (const page of sockets.clients) page.terminate();

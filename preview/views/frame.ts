@@ -1,5 +1,6 @@
 // The app's page as the preview shows it: framed like a phone scaled to fit the window, with a
-// Back control under it and the choice of screen size and orientation above it.
+// Back control under it and the choice of screen size and orientation above it. The page
+// around the phone follows a dark scheme as the inbox does; the app's own screen stays light.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -38,6 +39,14 @@ const STYLE = `<style id="preview-frame">
   .preview-back { background: transparent; color: #e8eaed; border: 0; border-radius: 20px; font: 500 15px sans-serif; padding: 6px 28px; cursor: pointer; }
   .preview-back:hover, .preview-back:focus-visible { background: #333; }
   .preview-call { margin: 0; min-height: 1.4em; font-size: 15px; font-weight: 600; color: #202124; }
+  @media (prefers-color-scheme: dark) {
+    body { background: #202124; color: #e8eaed; }
+    .preview-bar a { color: #8ab4f8; }
+    .preview-bar button { background: #303134; color: #e8eaed; border-color: #9aa0a6; }
+    .preview-bar button[aria-pressed="true"] { background: #e8eaed; color: #202124; }
+    .preview-bar button:focus-visible, .preview-bar a:focus-visible { outline-color: #8ab4f8; }
+    .preview-call { color: #e8eaed; }
+  }
 </style>`;
 
 const sizeButton = ({ width, height }: { width: number; height: number }, at: number): string =>

@@ -77,7 +77,7 @@
       if (opened) update('');
       opened = true;
     });
-    for (const type of ['mail', 'calls', 'sessions', 'failure']) {
+    for (const type of ['mail', 'calls', 'sessions', 'failure', 'link']) {
       events.addEventListener(type, (event) => update(JSON.parse(event.data).text));
     }
   };

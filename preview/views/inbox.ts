@@ -6,8 +6,9 @@ import { FAILURE_TEXTS, FAILURES, type Failure } from '../mailbox/failures';
 import type { MessageSummary } from '../store/mailStore';
 import type { Message } from '../store/message';
 import { clientName, snippet } from '../store/messageSearch';
-import { MAX_CALLS, type Call } from '../store/phoneLog';
+import { MAX_CALLS, screenLabel, type Call } from '../store/phoneLog';
 import { MAX_SESSIONS, type Session } from '../store/sessions';
+import { linkText, LINKS, type LinkName } from '../tunnel/link';
 
 export const CALLS_PATH = `${INBOX_PATH}/calls`;
 export const CLEAR_PATH = `${INBOX_PATH}/clear`;
@@ -15,6 +16,7 @@ export const CLEAR_CALLS_PATH = `${CALLS_PATH}/clear`;
 export const EVENTS_PATH = `${INBOX_PATH}/events`;
 export const SESSIONS_PATH = `${INBOX_PATH}/sessions`;
 export const NEXT_FAILURE_PATH = `${INBOX_PATH}/next-failure`;
+export const LINK_PATH = `${INBOX_PATH}/link`;
 export const SCRIPT_PATH = `${INBOX_PATH}/assets/inbox.js`;
 export const STYLE_PATH = `${INBOX_PATH}/assets/inbox.css`;
 
@@ -67,13 +69,15 @@ type Tab = 'messages' | 'sessions' | 'calls';
 export interface Surroundings {
   counts: { messages: number; sessions: number; calls: number };
   armed: Failure | null;
-  /** The page's own path and query, where the "Next delivery" control leads back to. */
+  link: LinkName;
+  /** The page's own path and query, where the "Next delivery" and "Link" controls lead back to. */
   here: string;
 }
 
+const option = (value: string, label: string, selected: boolean): string =>
+  `<option value="${escapeHtml(value)}"${selected ? ' selected' : ''}>${escapeHtml(label)}</option>`;
+
 function nextDelivery({ armed, here }: Surroundings): string {
-  const option = (value: string, label: string, selected: boolean): string =>
-    `<option value="${value}"${selected ? ' selected' : ''}>${escapeHtml(label)}</option>`;
   const options = [
     option('', 'accept', armed === null),
     ...FAILURES.map((f) => option(f, `${f}: ${FAILURE_TEXTS[f]}`, f === armed)),
@@ -86,6 +90,21 @@ function nextDelivery({ armed, here }: Surroundings): string {
 <label for="next-failure">Next delivery</label>
 <select id="next-failure" name="failure">${options}</select>
 <button type="submit">Set</button>
+<p class="armed">${state}</p>
+</form>`;
+}
+
+function phoneLink({ link, here }: Surroundings): string {
+  const options = LINKS.map((name) => option(name, `${name}: ${linkText(name)}`, name === link));
+  const state =
+    link === 'unlimited'
+      ? "No limit: the app's mail goes as fast as this machine takes it."
+      : `<strong>Link: ${escapeHtml(link)}</strong>, ${escapeHtml(linkText(link))}: the app's mail goes at that pace until the link is set again.`;
+  return `<form method="post" action="${LINK_PATH}" class="next" id="phone-link" data-live>
+<input type="hidden" name="back" value="${escapeHtml(here)}">
+<label for="link">Link</label>
+<select id="link" name="link">${options.join('')}</select>
+<button type="submit" aria-label="Set the link">Set</button>
 <p class="armed">${state}</p>
 </form>`;
 }
@@ -112,6 +131,7 @@ ${link('sessions', SESSIONS_PATH, 'Sessions', counts.sessions)}
 ${link('calls', CALLS_PATH, 'Phone log', counts.calls)}
 </nav>
 ${nextDelivery(around)}
+${phoneLink(around)}
 </header>
 <main id="main">
 ${main}
@@ -225,7 +245,7 @@ ${button(deletePath(name), 'Delete this message')}
 
 function callRow(c: Call): string {
   const how = c.how === 'direct' ? 'direct' : 'dialler';
-  return `<tr><td>${escapeHtml(c.number)}</td><td>${time(c.time)}</td><td>${escapeHtml(c.screen || 'not known')}</td><td>${how}</td></tr>`;
+  return `<tr><td>${escapeHtml(c.number)}</td><td>${time(c.time)}</td><td>${escapeHtml(c.screen ? screenLabel(c.screen) : 'not known')}</td><td>${how}</td></tr>`;
 }
 
 export function renderCalls(calls: Call[], around: Surroundings): string {
