@@ -26,10 +26,21 @@ export function announcement(sending: Sending | null): string {
  */
 export function SendingBar({ sending }: { sending: Sending | null }) {
   const { colors } = useTheme();
+  // The toolkit gives its value as accessibilityValue, which the web does not read; ARIA's
+  // props serve both (View.js makes them Android's accessibilityValue).
+  const value =
+    sending?.share == null
+      ? {}
+      : {
+          'aria-valuemin': 0,
+          'aria-valuemax': 100,
+          'aria-valuenow': Math.round(sending.share * 100),
+        };
   return (
     <View pointerEvents="none" style={styles.overlay}>
       {sending && (
         <ProgressBar
+          {...value}
           accessibilityLabel={SENDING_NAME}
           progress={sending.share ?? 0}
           indeterminate={sending.share === null}
