@@ -1,8 +1,8 @@
 // The benchmark's bundle: the app's real send path (sendMail, the message writer, the Android
 // file reader and TLS socket, react-native-tcp-socket's own JavaScript) over stand-ins for the
-// native modules. Prints its figures as one JSON line.
+// native modules, also with the progress bar's accounting on. Prints its figures as one JSON line.
 import { composeMessage, writeMessage } from '../../lib/mail/messageWriter';
-import { sendMail } from '../../lib/mail/sendMail';
+import { sendMail, type OnProgress } from '../../lib/mail/sendMail';
 import type { Submission } from '../../lib/mail/types';
 import { xoauth2Token } from '../../lib/mail/xoauth2';
 import { readBase64Chunks } from '../../lib/platform/files.native';
@@ -10,6 +10,7 @@ import { BASE64_LINE_BYTES } from '../../lib/platform/files.types';
 import { fileSize } from '../../lib/platform/fileSize.native';
 import { connectTls } from '../../lib/platform/tlsSocket.native';
 import type { ConnectTls } from '../../lib/platform/tlsSocket.types';
+import { shownRuns } from '../../lib/submission/sendingRuns';
 import { connectBare } from './bareConnection';
 import { canCharge, type Charge, chargeFor, crossedBytes, crossString } from './crossing';
 import { installTimers, runOnLoop } from './eventLoop';
@@ -45,13 +46,21 @@ function submission(mib: number): Submission {
   };
 }
 
-async function sent(message: Submission, connect: ConnectTls): Promise<number> {
-  await sendMail(message, settings, {
-    connect,
-    readBase64Chunks,
-    fileSize,
-    localHostName: async () => 'localhost',
-  });
+// The bar as the app runs it, up to what it hands to React: the sum over runs and the throttle.
+let barUpdates = 0;
+const bar = shownRuns(() => (barUpdates += 1));
+
+async function sent(message: Submission, connect: ConnectTls, withBar = false): Promise<number> {
+  const send = (onProgress?: OnProgress) =>
+    sendMail(message, settings, {
+      connect,
+      readBase64Chunks,
+      fileSize,
+      localHostName: async () => 'localhost',
+      onProgress,
+    });
+  barUpdates = 0;
+  await (withBar ? bar.run(send) : send());
   return lastMessageChars();
 }
 
@@ -87,6 +96,7 @@ const VARIANTS: [Variant, Charge, (message: Submission) => Promise<number>][] = 
   ['wholeUncharged', 'none', (message) => sent(message, connectTls)],
   ['wholeUtf8', 'utf8', (message) => sent(message, connectTls)],
   ['whole', 'utf8+NewStringUTF', (message) => sent(message, connectTls)],
+  ['wholeWithBar', 'utf8+NewStringUTF', (message) => sent(message, connectTls, true)],
 ];
 
 const best = (values: number[]): number => Math.min(...values);
@@ -113,6 +123,7 @@ async function measure(mib: number): Promise<EngineFigures['photos'][number]> {
       const allocated = allocatedBytes() - before;
       const crossedAfter = crossedBytes();
       chars[i] = result.value;
+      if (VARIANTS[i]![0] === 'wholeWithBar') figures.barUpdates = barUpdates;
       crossed[i] = {
         converted: crossedAfter.converted - crossedBefore.converted,
         copied: crossedAfter.copied - crossedBefore.copied,

@@ -7,7 +7,13 @@ import type { Charge } from './crossing';
 export const ROUNDS = 15;
 
 export type Variant =
-  'reading' | 'writer' | 'withoutLibrary' | 'wholeUncharged' | 'wholeUtf8' | 'whole';
+  | 'reading'
+  | 'writer'
+  | 'withoutLibrary'
+  | 'wholeUncharged'
+  | 'wholeUtf8'
+  | 'whole'
+  | 'wholeWithBar';
 
 export interface RunFigures {
   /** The JavaScript time of one message, best of the rounds, in milliseconds. */
@@ -26,7 +32,8 @@ export interface EngineFigures {
   engine: string;
   /** Whether the engine could charge the string conversions (crossing.ts). */
   charged: boolean;
-  photos: ({ mib: number } & Record<Variant, RunFigures>)[];
+  /** With the bar on, how often its value was handed on to React in a message's last round. */
+  photos: ({ mib: number; barUpdates: number } & Record<Variant, RunFigures>)[];
   /** Cutting the Base64 of six 8 MiB photos into lines, each way. */
   cutting: { name: string; ms: number }[];
   /** The string conversions of the writes of six 8 MiB photos, timed alone, per charge. */

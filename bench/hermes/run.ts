@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { bundle } from './bundle';
-import { type EngineFigures, ROUNDS, type Variant } from './figures';
+import { type EngineFigures, ROUNDS, type RunFigures, type Variant } from './figures';
 import { compileBytecode, hermesCompiler, hermesVm } from './hermesCli';
 
 const root = join(__dirname, '..', '..');
@@ -32,6 +32,7 @@ function checkCharges(figures: EngineFigures): void {
     ['wholeUncharged', false, false],
     ['wholeUtf8', charged, false],
     ['whole', charged, charged],
+    ['wholeWithBar', charged, charged],
   ];
   for (const f of figures.photos) {
     const fits = (bytes: number, paid: boolean): boolean =>
@@ -48,7 +49,12 @@ function checkCharges(figures: EngineFigures): void {
 const MiB = 2 ** 20;
 const cell = (text: string): string => text.padStart(20);
 
-function table(figures: EngineFigures): { ratioOk: boolean; holdOk: boolean } {
+interface Verdict {
+  ratioOk: boolean;
+  holdOk: boolean;
+}
+
+function table(figures: EngineFigures): { barOff: Verdict; barOn: Verdict } {
   const ms = (value: number): string => `${Math.round(value)} ms`;
   const charged = (value: string): string => (figures.charged ? value : 'not charged');
   const rows: [string, (f: Photos) => string][] = [
@@ -65,6 +71,11 @@ function table(figures: EngineFigures): { ratioOk: boolean; holdOk: boolean } {
     ['  both charged', (f) => charged((f.whole.ms / f.writer.ms).toFixed(2))],
     ['allocated, whole path', (f) => `${(f.whole.allocated / MiB).toFixed(0)} MiB`],
     ['longest hold', (f) => ms(f.whole.longestHoldMs)],
+    ['with the progress bar:', () => ''],
+    ['  whole send path', (f) => ms(f.wholeWithBar.ms)],
+    ['  whole / writer', (f) => charged((f.wholeWithBar.ms / f.writer.ms).toFixed(2))],
+    ['  longest hold', (f) => ms(f.wholeWithBar.longestHoldMs)],
+    ['  updates to React', (f) => String(f.barUpdates)],
   ];
   console.log(`\n${figures.engine}`);
   console.log(''.padEnd(24) + figures.photos.map((f) => cell(`six ${f.mib} MiB photos`)).join(''));
@@ -82,16 +93,17 @@ function table(figures: EngineFigures): { ratioOk: boolean; holdOk: boolean } {
     }
   }
   const sameText = figures.photos.every((f) =>
-    [f.withoutLibrary, f.wholeUncharged, f.wholeUtf8, f.whole].every(
+    [f.withoutLibrary, f.wholeUncharged, f.wholeUtf8, f.whole, f.wholeWithBar].every(
       (run) => run.chars === f.writer.chars,
     ),
   );
   if (!sameText) throw new Error('The send paths did not all deliver the whole message.');
   checkCharges(figures);
-  return {
-    ratioOk: figures.photos.every((f) => f.whole.ms / f.writer.ms <= RATIO_TARGET),
-    holdOk: figures.photos.every((f) => f.whole.longestHoldMs <= HOLD_TARGET_MS),
-  };
+  const verdict = (whole: (f: Photos) => RunFigures): Verdict => ({
+    ratioOk: figures.photos.every((f) => whole(f).ms / f.writer.ms <= RATIO_TARGET),
+    holdOk: figures.photos.every((f) => whole(f).longestHoldMs <= HOLD_TARGET_MS),
+  });
+  return { barOff: verdict((f) => f.whole), barOn: verdict((f) => f.wholeWithBar) };
 }
 
 async function main(): Promise<void> {
@@ -133,15 +145,20 @@ async function main(): Promise<void> {
       '(bench/hermes/crossing.ts); a JSI host doing utf8() and a copy on Hermes V1 gave whole / ' +
       'writer 1.09, 1.39 and 1.54 for six 8 MiB photos.',
   );
-  const verdicts = [table(hermes), table(node)];
-  const [onHermes] = verdicts;
+  const onHermes = table(hermes);
+  table(node);
   const judged = hermes.charged ? 'both charged' : 'the conversions not charged';
-  console.log(
-    `\nOn ${hermes.engine}, ${judged}: whole / writer ` +
-      `${onHermes!.ratioOk ? 'within' : 'OVER'} ${RATIO_TARGET}, ` +
-      `longest hold ${onHermes!.holdOk ? 'within' : 'OVER'} ${HOLD_TARGET_MS} ms.`,
-  );
-  if (!onHermes!.ratioOk || !onHermes!.holdOk) process.exitCode = 1;
+  for (const [bar, { ratioOk, holdOk }] of [
+    ['off', onHermes.barOff],
+    ['on', onHermes.barOn],
+  ] as const) {
+    console.log(
+      `${bar === 'off' ? '\n' : ''}On ${hermes.engine}, ${judged}, the progress bar ${bar}: ` +
+        `whole / writer ${ratioOk ? 'within' : 'OVER'} ${RATIO_TARGET}, ` +
+        `longest hold ${holdOk ? 'within' : 'OVER'} ${HOLD_TARGET_MS} ms.`,
+    );
+    if (!ratioOk || !holdOk) process.exitCode = 1;
+  }
 }
 
 main().catch((error: unknown) => {

@@ -14,6 +14,7 @@ import { ReplyReader } from './replyReader';
 import { SmtpSession } from './smtpSession';
 import { checkSubmission } from './submissionCheck';
 import type { ServerSettings, Submission } from './types';
+import { utf8Length } from './utf8';
 
 /** How much of the message the connection has taken, in bytes, out of its size. */
 export type OnProgress = (written: number, size: number) => void;
@@ -73,6 +74,16 @@ async function withinSize(
     throw messageTooLarge(size, limit);
   }
   return message;
+}
+
+/**
+ * The bytes of a chunk the writer made of `message`. A file's Base64 is ASCII, a byte to each
+ * character, and its chunks are half a megabyte, too long to look through at every write. Only
+ * the text between the files can hold other characters, and the writer hands on each such piece
+ * whole; telling one from a chunk of Base64 is mostly a matter of their lengths.
+ */
+function bytesOf(chunk: string, message: MessagePiece[]): number {
+  return message.includes(chunk) ? utf8Length(chunk) : chunk.length;
 }
 
 /**
@@ -148,7 +159,7 @@ async function deliver(
     onProgress?.(written, size);
     await smtp.data(
       writeMessage(message, readBase64Chunks),
-      onProgress && ((bytes) => onProgress((written += bytes), size)),
+      onProgress && ((chunk) => onProgress((written += bytesOf(chunk, message)), size)),
     );
     await smtp.command('.', ['2', '3']);
     await smtp.quit();

@@ -4,7 +4,6 @@ import { authenticationFailed, noGreeting, unexpectedReply } from './failures';
 import { within, type MailLimits } from './limits';
 import type { Reply } from './reply';
 import type { ReplyReader } from './replyReader';
-import { utf8Length } from './utf8';
 
 const CHUNKS_IN_FLIGHT = 8;
 
@@ -54,9 +53,9 @@ export class SmtpSession {
    * The chunks go out as they are, with no dot-stuffing: the writer makes every line start with
    * a header name, a blank, "--" or Base64, never with ".".
    *
-   * `onWritten` is told the bytes of each chunk once the connection has taken it.
+   * `onWritten` is told each chunk once the connection has taken it.
    */
-  async data(chunks: AsyncIterable<string>, onWritten?: (bytes: number) => void): Promise<void> {
+  async data(chunks: AsyncIterable<string>, onWritten?: (chunk: string) => void): Promise<void> {
     const sending: Promise<boolean>[] = [];
     const written = (write: Promise<boolean>) =>
       within(this.limits.writeMs, 'writing the message to the server', write);
@@ -65,7 +64,7 @@ export class SmtpSession {
       sending.push(
         this.connection.write(chunk).then(
           () => {
-            onWritten?.(utf8Length(chunk));
+            onWritten?.(chunk);
             return true;
           },
           () => false,

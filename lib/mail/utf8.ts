@@ -32,13 +32,8 @@ export function utf8Encode(text: string): Uint8Array {
   return out.subarray(0, n);
 }
 
-// Found by the engine's own scan: a chunk of the message is half a megabyte of Base64, which a
-// loop over its characters would take milliseconds to count on Hermes.
-const NOT_ASCII = /[^\x00-\x7f]/;
-
 /** The length of `utf8Encode(text)`, counted without making it. */
 export function utf8Length(text: string): number {
-  if (!NOT_ASCII.test(text)) return text.length;
   let n = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);

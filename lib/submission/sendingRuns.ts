@@ -1,5 +1,9 @@
 import type { Sending } from '../frame/SendingBar';
+import { throttle } from '../frame/throttle';
 import type { OnProgress } from '../mail';
+
+/** Progress reaches the screen at most this often: a write of the message is far more often. */
+export const PROGRESS_INTERVAL_MS = 100;
 
 interface Run {
   written: number;
@@ -56,4 +60,13 @@ export class SendingRuns {
     }
     return { share: size > 0 ? written / size : null };
   }
+}
+
+/**
+ * Runs whose sum goes to `show` at most every PROGRESS_INTERVAL_MS, never per write; the end of
+ * the last run at once, so that the bar has gone before that run's outcome is shown.
+ */
+export function shownRuns(show: (sending: Sending | null) => void): SendingRuns {
+  const shown = throttle(PROGRESS_INTERVAL_MS, show);
+  return new SendingRuns((sending) => (sending ? shown.push(sending) : shown.now(null)));
 }

@@ -1,26 +1,16 @@
 import { useSyncExternalStore } from 'react';
 
 import type { Sending } from '../frame/SendingBar';
-import { throttle } from '../frame/throttle';
-import { SendingRuns } from './sendingRuns';
-
-/** Progress reaches the screen at most this often: a write of the message is far more often. */
-export const PROGRESS_INTERVAL_MS = 100;
+import { shownRuns } from './sendingRuns';
 
 let shown: Sending | null = null;
 const listeners = new Set<() => void>();
-const show = throttle<Sending | null>(PROGRESS_INTERVAL_MS, (sending) => {
+
+/** One for the whole app: the runs of a screen may overlap, and one bar shows them all. */
+export const sendingRuns = shownRuns((sending) => {
   shown = sending;
   for (const listener of listeners) listener();
 });
-
-/**
- * One for the whole app: the runs of a screen may overlap, and one bar shows them all. It goes
- * as soon as the last run has ended, before that run's outcome is shown.
- */
-export const sendingRuns = new SendingRuns((sending) =>
-  sending ? show.push(sending) : show.now(null),
-);
 
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
