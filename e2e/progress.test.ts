@@ -9,7 +9,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 
 import { noiseJpegBase64 } from './noisePhoto';
 import { Preview, previewFolder } from './ownPreview';
-import { CAPTIONS, contrast, expectAccessible, pickPhoto, toEvidence } from './support';
+import { CAPTIONS, contrast, expectAccessible, pickPhoto, pressBack, toEvidence } from './support';
 
 /** The SIZE the mailbox announces with sizeLimit armed. */
 const SIZE_LIMIT = 5 * 1024 * 1024;
@@ -194,6 +194,13 @@ test('over 3G with six fitted photos: the bar after the sign-in, rising, gone wi
     };
   }, CAPTIONS[0]!);
   expect(laid).toEqual({ appBar: 40, pageTop: 0, firstCard: 25, bar: [0, 4, 0] });
+  // The bar's updates are no rebuild of the screen: right after one, the exit guard's two
+  // seconds, which the last photo started, are still long over, and Back asks again.
+  const value = await bar(page).getAttribute('aria-valuenow');
+  await expect(bar(page)).not.toHaveAttribute('aria-valuenow', value!, { timeout: 30_000 });
+  await pressBack(page);
+  await expect(page.getByText('Press Back button again to Exit')).toBeVisible();
+  await expect(page.getByText('App closed')).toHaveCount(0);
   await expect(page.getByText(SENT)).toBeVisible({ timeout: 180_000 });
   await setLink('unlimited');
 

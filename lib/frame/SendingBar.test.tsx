@@ -3,8 +3,12 @@ import { cleanup, render, screen } from '@testing-library/react-native';
 import { NativeModules, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { talkBackStops } from '../testing/talkBack';
 import { theme } from '../theme';
 import { SendingBar, type Sending } from './SendingBar';
+
+// React Native's own Text, so that the host tree holds the props Android is given.
+jest.unmock('react-native/Libraries/Text/Text');
 
 type Rendered = ReturnType<typeof screen.getByText>;
 
@@ -21,6 +25,16 @@ const tree = (sending: Sending | null) => (
     <SendingBar sending={sending} />
   </PaperProvider>
 );
+
+/**
+ * The views with the progressbar role. Not by the testing library's role query, which takes in
+ * only views marked `accessible`, as iOS would; TalkBack also reads one that has a name.
+ */
+const bars = () =>
+  screen.UNSAFE_root.findAll(
+    (node: Rendered) =>
+      typeof node.type === 'string' && node.props.accessibilityRole === 'progressbar',
+  );
 
 /** The one polite live region: the text TalkBack reads out when it changes. */
 function liveRegion(): string {
@@ -42,12 +56,20 @@ describe('the bar on Android', () => {
   ])('%s', (_name, sending, value, heard) => {
     render(tree(sending));
     if (value === null) {
-      expect(screen.queryByRole('progressbar')).toBeNull();
+      expect(bars()).toEqual([]);
     } else {
-      const bar = screen.getByRole('progressbar', { name: 'Sending' });
+      const [bar, ...more] = bars();
+      expect(more).toEqual([]);
+      expect(bar).toHaveProp('accessibilityLabel', 'Sending');
       expect(bar).toHaveProp('accessibilityValue', value);
     }
     expect(liveRegion()).toBe(heard);
+  });
+
+  test('no stop for the keyboard; for TalkBack the bar by its name, and what the region last said', () => {
+    render(tree({ share: 0.37 }));
+    expect(bars()[0]).toHaveProp('accessible', false);
+    expect(talkBackStops(screen.root)).toEqual(['Sending', '30%']);
   });
 
   test('the live region changes with each tenth, not with each write', () => {

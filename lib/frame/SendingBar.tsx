@@ -41,6 +41,9 @@ export function SendingBar({ sending }: { sending: Sending | null }) {
       {sending && (
         <ProgressBar
           {...value}
+          // No keyboard stop: on Android `accessible` makes a view focusable; TalkBack still
+          // reads the bar by its name and value.
+          accessible={false}
           accessibilityLabel={SENDING_NAME}
           progress={sending.share ?? 0}
           indeterminate={sending.share === null}

@@ -52,6 +52,14 @@ const FILL: Record<string, () => Promise<void>> = {
   },
 };
 
+/** The views with the progressbar role (the testing library's role query takes in only views
+ * marked `accessible`, as iOS would; TalkBack also reads one that has a name). */
+const bars = () =>
+  screen.UNSAFE_root.findAll(
+    (node: Rendered) =>
+      typeof node.type === 'string' && node.props.accessibilityRole === 'progressbar',
+  );
+
 /** The bar's polite live region, a text of its own (the snack bar is a region too). */
 function heard(): string {
   const regions = screen.UNSAFE_root.findAll(
@@ -69,7 +77,7 @@ test.each<[string, ComponentType]>([
   async (form, Screen) => {
     await renderScreen(Screen);
     await FILL[form]!();
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(bars()).toEqual([]);
     expect(heard()).toBe('');
 
     let connect!: () => void;
@@ -77,15 +85,16 @@ test.each<[string, ComponentType]>([
     const opened = chooser.opened;
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
     // Signed in, not yet connected: the size is not known, so the bar cannot say how far.
-    const bar = await screen.findByRole('progressbar', { name: 'Sending' });
+    await waitFor(() => expect(bars()).toHaveLength(1));
     expect(chooser.opened).toBe(opened + 1);
-    expect(bar).toHaveProp('accessibilityValue', {});
+    expect(bars()[0]).toHaveProp('accessibilityLabel', 'Sending');
+    expect(bars()[0]).toHaveProp('accessibilityValue', {});
     expect(heard()).toBe('Sending');
 
     gate.held = null;
     connect();
     await screen.findByText('Sent email successfully');
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(bars()).toEqual([]);
     expect(heard()).toBe('');
     await waitFor(() => expect(mailbox.delivered).toHaveLength(1));
     mailbox.delivered.length = 0;
