@@ -1,14 +1,14 @@
 // The bar that shows a submission on its way, through a preview of the test's own whose tunnel
 // plays a phone's link: what the page drew at every frame, from the press to the outcome.
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
 import { noiseJpegBase64 } from './noisePhoto';
-import { Preview, previewFolder } from './ownPreview';
+import { previewForTests } from './ownPreview';
 import { CAPTIONS, contrast, expectAccessible, pickPhoto, pressBack, toEvidence } from './support';
 
 /** The SIZE the mailbox announces with sizeLimit armed. */
@@ -18,18 +18,7 @@ const SENT = 'Sent email successfully';
 // Megabytes over 1 Mbit/s take most of a minute.
 test.setTimeout(240_000);
 
-let folder: string;
-let preview: Preview;
-
-test.beforeAll(async () => {
-  folder = await previewFolder('progress-');
-  preview = await (await Preview.start(folder)).ready();
-});
-
-test.afterAll(async () => {
-  await preview?.stop();
-  await rm(folder, { recursive: true, force: true });
-});
+const own = previewForTests('progress-');
 
 /** What the page showed in one frame in which something changed. */
 interface Look {
@@ -102,14 +91,14 @@ function layout(page: Page): Promise<string[]> {
 
 async function newPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
-    baseURL: preview.base,
+    baseURL: own.preview.base,
     viewport: { width: 480, height: 1000 },
   });
   return context.newPage();
 }
 
 async function setLink(link: string): Promise<void> {
-  expect((await preview.post('/api/link', { link })).status).toBe(200);
+  expect((await own.preview.post('/api/link', { link })).status).toBe(200);
 }
 
 type PhotoFile = { path: string; name: string };
@@ -170,7 +159,7 @@ test('over 3G with six fitted photos: the bar after the sign-in, rising, gone wi
   const looks = await watchBar(page);
   await evidenceReady(page, photos);
   await setLink('3G');
-  expect((await preview.post('/api/next-failure', { failure: 'sizeLimit' })).status).toBe(200);
+  expect((await own.preview.post('/api/next-failure', { failure: 'sizeLimit' })).status).toBe(200);
 
   await page.getByRole('button', { name: 'Submit', exact: true }).click();
   await expect(chooser(page)).toBeVisible();
@@ -223,7 +212,8 @@ test('over 3G with six fitted photos: the bar after the sign-in, rising, gone wi
   expect(seen.filter((look) => look.focused)).toEqual([]);
 
   // What the bar counted was the fitted message, within the SIZE the mailbox announced.
-  const { messages } = (await preview.api<{ messages: { size: number }[] }>('/api/messages')).body;
+  const { messages } = (await own.preview.api<{ messages: { size: number }[] }>('/api/messages'))
+    .body;
   expect(messages[0]!.size).toBeLessThanOrEqual(SIZE_LIMIT);
   expect(messages[0]!.size).toBeGreaterThan(SIZE_LIMIT / 2);
   await page.context().close();

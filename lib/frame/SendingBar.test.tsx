@@ -3,14 +3,12 @@ import { cleanup, render, screen } from '@testing-library/react-native';
 import { NativeModules, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { talkBackStops } from '../testing/talkBack';
+import { liveRegions, talkBackStops, viewsOfRole } from '../testing/talkBack';
 import { theme } from '../theme';
 import { SendingBar, type Sending } from './SendingBar';
 
 // React Native's own Text, so that the host tree holds the props Android is given.
 jest.unmock('react-native/Libraries/Text/Text');
-
-type Rendered = ReturnType<typeof screen.getByText>;
 
 const animated = NativeModules.NativeAnimatedModule as { startAnimatingNode: jest.Mock };
 
@@ -26,24 +24,13 @@ const tree = (sending: Sending | null) => (
   </PaperProvider>
 );
 
-/**
- * The views with the progressbar role. Not by the testing library's role query, which takes in
- * only views marked `accessible`, as iOS would; TalkBack also reads one that has a name.
- */
-const bars = () =>
-  screen.UNSAFE_root.findAll(
-    (node: Rendered) =>
-      typeof node.type === 'string' && node.props.accessibilityRole === 'progressbar',
-  );
+const bars = () => viewsOfRole(screen.root, 'progressbar');
 
-/** The one polite live region: the text TalkBack reads out when it changes. */
+/** What the bar's live region holds; it is the only one, and polite. */
 function liveRegion(): string {
-  const regions = screen.UNSAFE_root.findAll(
-    (node: Rendered) =>
-      typeof node.type === 'string' && node.props.accessibilityLiveRegion !== undefined,
-  );
-  expect(regions.map((node: Rendered) => node.props.accessibilityLiveRegion)).toEqual(['polite']);
-  return [regions[0]!.props.children].flat().join('');
+  const regions = liveRegions(screen.root);
+  expect(regions.map(({ politeness }) => politeness)).toEqual(['polite']);
+  return regions[0]!.text;
 }
 
 describe('the bar on Android', () => {
@@ -87,8 +74,8 @@ describe('the bar on Android', () => {
 
   test('it lies over the page and lets touches through; a new share moves on the native driver', () => {
     render(tree({ share: 0.2 }));
-    const overlay = screen.UNSAFE_root.find(
-      (node: Rendered) => typeof node.type === 'string' && node.props.pointerEvents === 'none',
+    const [overlay] = screen.root.findAll(
+      (node: { props: { pointerEvents?: string } }) => node.props.pointerEvents === 'none',
     );
     expect(StyleSheet.flatten(overlay.props.style)).toMatchObject({
       position: 'absolute',

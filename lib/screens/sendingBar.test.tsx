@@ -13,10 +13,9 @@ import { pickImage } from '../platform/photos';
 import { chooser } from '../testing/googleSignIn';
 import { gate, startMailbox } from '../testing/mailbox';
 import { renderScreen } from '../testing/screen';
+import { liveRegions, viewsOfRole } from '../testing/talkBack';
 import { FreeConsultation } from './FreeConsultation';
 import { SubmitEvidencePage } from './SubmitEvidence';
-
-type Rendered = ReturnType<typeof screen.getByText>;
 
 jest.mock('../platform/photos', () => ({ pickImage: jest.fn() }));
 
@@ -52,22 +51,8 @@ const FILL: Record<string, () => Promise<void>> = {
   },
 };
 
-/** The views with the progressbar role (the testing library's role query takes in only views
- * marked `accessible`, as iOS would; TalkBack also reads one that has a name). */
-const bars = () =>
-  screen.UNSAFE_root.findAll(
-    (node: Rendered) =>
-      typeof node.type === 'string' && node.props.accessibilityRole === 'progressbar',
-  );
-
-/** The bar's polite live region, a text of its own (the snack bar is a region too). */
-function heard(): string {
-  const regions = screen.UNSAFE_root.findAll(
-    (node: Rendered) => node.type === 'Text' && node.props.accessibilityLiveRegion === 'polite',
-  );
-  expect(regions).toHaveLength(1);
-  return [regions[0]!.props.children].flat().join('');
-}
+const bars = () => viewsOfRole(screen.root, 'progressbar');
+const regions = () => liveRegions(screen.root);
 
 test.each<[string, ComponentType]>([
   ['consultation', FreeConsultation],
@@ -78,7 +63,7 @@ test.each<[string, ComponentType]>([
     await renderScreen(Screen);
     await FILL[form]!();
     expect(bars()).toEqual([]);
-    expect(heard()).toBe('');
+    expect(regions()).toEqual([{ politeness: 'polite', text: '' }]);
 
     let connect!: () => void;
     gate.held = new Promise((resolve) => (connect = resolve));
@@ -89,13 +74,17 @@ test.each<[string, ComponentType]>([
     expect(chooser.opened).toBe(opened + 1);
     expect(bars()[0]).toHaveProp('accessibilityLabel', 'Sending');
     expect(bars()[0]).toHaveProp('accessibilityValue', {});
-    expect(heard()).toBe('Sending');
+    expect(regions()).toEqual([{ politeness: 'polite', text: 'Sending' }]);
 
     gate.held = null;
     connect();
     await screen.findByText('Sent email successfully');
+    // Gone with the outcome, which is a polite region of its own.
     expect(bars()).toEqual([]);
-    expect(heard()).toBe('');
+    expect(regions()).toEqual([
+      { politeness: 'polite', text: '' },
+      { politeness: 'polite', text: 'Sent email successfully' },
+    ]);
     await waitFor(() => expect(mailbox.delivered).toHaveLength(1));
     mailbox.delivered.length = 0;
   },
