@@ -116,7 +116,9 @@ function relay(page: WebSocket, options: TunnelOptions): void {
   // from the acknowledgements: its writes wait on that, not on its own buffer.
   const writeServer = (bytes: Buffer): void => {
     if (server.destroyed) return;
-    const written = (): void => {
+    // A write that failed went nowhere: the connection's end tells the page.
+    const written = (error?: Error | null): void => {
+      if (error) return;
       sent += bytes.length;
       const notice: TunnelNotice = { type: 'sent', bytes: sent };
       toPage(() => sendPage(notice));
