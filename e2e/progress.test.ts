@@ -1,7 +1,7 @@
 // The bar that shows a submission on its way, through a preview of the test's own whose tunnel
 // plays a phone's link: what the page drew at every frame, from the press to the outcome.
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -19,6 +19,18 @@ const SENT = 'Sent email successfully';
 test.setTimeout(240_000);
 
 const own = previewForTests('progress-');
+
+// The photos' folders, removed after the last test.
+const folders: string[] = [];
+test.afterAll(() =>
+  Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true }))),
+);
+
+async function photoFolder(): Promise<string> {
+  const folder = await mkdtemp(join(tmpdir(), 'progress-photos-'));
+  folders.push(folder);
+  return folder;
+}
 
 /** What the page showed in one frame in which something changed. */
 interface Look {
@@ -105,7 +117,7 @@ type PhotoFile = { path: string; name: string };
 
 /** Six 2000 × 1500 photos of noise, about 2 MB each: far over a SIZE of 5 MiB together. */
 async function noisePhotos(browser: Browser): Promise<PhotoFile[]> {
-  const dir = await mkdtemp(join(tmpdir(), 'progress-photos-'));
+  const dir = await photoFolder();
   const page = await browser.newPage();
   const files: PhotoFile[] = [];
   for (let slot = 0; slot < 6; slot++) {
@@ -120,7 +132,7 @@ async function noisePhotos(browser: Browser): Promise<PhotoFile[]> {
 
 /** Six files of `bytes` each that fit as they are: sent byte for byte, never decoded. */
 async function plainPhotos(bytes: number): Promise<PhotoFile[]> {
-  const dir = await mkdtemp(join(tmpdir(), 'progress-photos-'));
+  const dir = await photoFolder();
   return Promise.all(
     [1, 2, 3, 4, 5, 6].map(async (slot) => {
       const path = join(dir, `slot-${slot}.jpg`);
