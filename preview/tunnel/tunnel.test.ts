@@ -373,18 +373,19 @@ describe('the relay', () => {
     const message = randomBytes(32 * MiB);
     const server = await stalledServer(message.length);
     const tunnel = tunnelTo({ ...target, port: server.port }, link);
+    // The tunnel counts the handshakes from when the page's connection reached it, which comes
+    // before the page hears it is open: so from the asking.
+    const asked = performance.now();
     const page = open(own());
     try {
-      const opened = await new Promise<number>((done) =>
-        page.once('open', () => done(performance.now())),
-      );
+      await new Promise((done) => page.once('open', done));
       const noticed = await new Promise<number>((done) =>
         page.once('message', (_data, isBinary) => {
           expect(isBinary).toBe(false);
           done(performance.now());
         }),
       );
-      expect(noticed - opened).toBeGreaterThanOrEqual(2 * 20 - 1);
+      expect(noticed - asked).toBeGreaterThanOrEqual(2 * 20 - 1);
       await server.resume();
       const started = performance.now();
       for (let at = 0; at < message.length; at += MiB) page.send(message.subarray(at, at + MiB));
