@@ -12,7 +12,6 @@ import { poppins } from '../frame/fonts';
 import { FormScrollView } from '../frame/FormScrollView';
 import { RaisedButton } from '../frame/RaisedButton';
 import { ScreenFrame } from '../frame/ScreenFrame';
-import { SendingBar } from '../frame/SendingBar';
 import { SubmitButton } from '../frame/SubmitButton';
 import { NameField, PhoneField, TextField } from '../frame/TextField';
 import { useLastBackPress } from '../frame/useLastBackPress';
@@ -22,8 +21,8 @@ import { YesNoQuestion } from '../frame/YesNoQuestion';
 import { topHeading } from '../platform/a11y';
 import { consultationBody } from '../submission/bodies';
 import { CONSULTATION_SUBJECT } from '../submission/constants';
+import { SendingProgress } from '../submission/SendingProgress';
 import { useSendEmail } from '../submission/useSendEmail';
-import { useSending } from '../submission/useSending';
 import { nine_ournum } from './LawAppHome';
 
 // The firm's own words and names, "attroney", the blank that ends "Call Talbridge Law " and the
@@ -65,7 +64,6 @@ export function FreeConsultation() {
   const answer = (key: keyof Answers) => (value: 'Yes' | 'No') =>
     setAnswers((current) => ({ ...current, [key]: value }));
 
-  const sending = useSending();
   const sendEmail = useSendEmail({
     form: _formKey,
     snackBars,
@@ -128,7 +126,7 @@ export function FreeConsultation() {
       lastBackPress={_lastBackPress}
       snackBars={snackBars}
     >
-      <SendingBar sending={sending} />
+      <SendingProgress />
       <FormScrollView>
         <View style={{ height: 30 }} />
         {/* The title is drawn under the call button but comes before it for the keyboard and

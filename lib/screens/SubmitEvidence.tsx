@@ -12,7 +12,6 @@ import { FormScrollView } from '../frame/FormScrollView';
 import { LabelledImage } from '../frame/LabelledImage';
 import { RaisedButton } from '../frame/RaisedButton';
 import { ScreenFrame } from '../frame/ScreenFrame';
-import { SendingBar } from '../frame/SendingBar';
 import { SubmitButton } from '../frame/SubmitButton';
 import { NameField, PhoneField } from '../frame/TextField';
 import { useRebuildLastBackPress } from '../frame/useLastBackPress';
@@ -23,8 +22,8 @@ import { PhotoPickerError } from '../platform/photoPickerError';
 import { pickImage, type PickedImage } from '../platform/photos';
 import { evidenceBody } from '../submission/bodies';
 import { EVIDENCE_SUBJECT } from '../submission/constants';
+import { SendingProgress } from '../submission/SendingProgress';
 import { useSendEmail } from '../submission/useSendEmail';
-import { useSending } from '../submission/useSending';
 
 type Slot = PickedImage | null;
 
@@ -94,7 +93,6 @@ export function SubmitEvidencePage() {
   const liveCamera5 = fill(5);
   const fillers = [liveCamera, liveCamera1, liveCamera2, liveCamera3, liveCamera4, liveCamera5];
 
-  const sending = useSending();
   const sendEmail = useSendEmail({
     form: _formKey,
     snackBars,
@@ -185,7 +183,7 @@ export function SubmitEvidencePage() {
       lastBackPress={_lastBackPress}
       snackBars={snackBars}
     >
-      <SendingBar sending={sending} />
+      <SendingProgress />
       <View style={{ width, flex: 1 }}>{_pageContent()}</View>
     </ScreenFrame>
   );

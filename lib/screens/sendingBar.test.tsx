@@ -5,11 +5,13 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
+import type { OnProgress } from '../mail';
 import type { SmtpTestServer } from '../mail/testing/smtpTestServer';
 import { pickImage } from '../platform/photos';
+import { sendingRuns } from '../submission/useSending';
 import { chooser } from '../testing/googleSignIn';
 import { gate, mailSettled, startMailServer } from '../testing/mailbox';
 import { renderScreen } from '../testing/screen';
@@ -18,6 +20,19 @@ import { FreeConsultation } from './FreeConsultation';
 import { SubmitEvidencePage } from './SubmitEvidence';
 
 jest.mock('../platform/photos', () => ({ pickImage: jest.fn() }));
+// Counts the renders of a part of each form, which renders again only when the form does.
+const raisedButtonRenders = { count: 0 };
+jest.mock('../frame/RaisedButton', () => {
+  const actual =
+    jest.requireActual<typeof import('../frame/RaisedButton')>('../frame/RaisedButton');
+  return {
+    ...actual,
+    RaisedButton: (props: Parameters<typeof actual.RaisedButton>[0]) => {
+      raisedButtonRenders.count += 1;
+      return actual.RaisedButton(props);
+    },
+  };
+});
 
 const folder = mkdtempSync(join(tmpdir(), 'sending-bar-'));
 
@@ -88,5 +103,41 @@ test.each<[string, ComponentType]>([
     ]);
     await waitFor(() => expect(mailbox.delivered).toHaveLength(1));
     mailbox.delivered.length = 0;
+  },
+);
+
+test.each<[string, ComponentType]>([
+  ['consultation', FreeConsultation],
+  ['evidence', SubmitEvidencePage],
+])(
+  'the %s form does not render again as the bar moves: only the bar does',
+  async (_form, Screen) => {
+    await renderScreen(Screen);
+    const before = raisedButtonRenders.count;
+    expect(before).toBeGreaterThan(0);
+    let report!: OnProgress;
+    let finish!: () => void;
+    let run!: Promise<void>;
+    // The store tells React outside of any event: act() lets it render as the app would.
+    await act(async () => {
+      run = sendingRuns.run(
+        (onProgress) =>
+          new Promise<void>((done) => {
+            report = onProgress;
+            finish = done;
+          }),
+      );
+    });
+    await waitFor(() => expect(bars()).toHaveLength(1));
+    for (const written of [0, 40, 80]) {
+      await act(async () => report(written, 100));
+      await waitFor(() => expect(bars()[0]).toHaveProp('aria-valuenow', written));
+    }
+    await act(async () => {
+      finish();
+      await run;
+    });
+    await waitFor(() => expect(bars()).toEqual([]));
+    expect(raisedButtonRenders.count).toBe(before);
   },
 );
