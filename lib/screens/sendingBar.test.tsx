@@ -67,13 +67,15 @@ const FILL: Record<string, () => Promise<void>> = {
   },
 };
 
+const FORMS: [string, ComponentType][] = [
+  ['consultation', FreeConsultation],
+  ['evidence', SubmitEvidencePage],
+];
+
 const bars = () => viewsOfRole(screen.root, 'progressbar');
 const regions = () => liveRegions(screen.root);
 
-test.each<[string, ComponentType]>([
-  ['consultation', FreeConsultation],
-  ['evidence', SubmitEvidencePage],
-])(
+test.each(FORMS)(
   'the %s form: a progress bar while the run is past its sign-in, gone with the outcome',
   async (form, Screen) => {
     await renderScreen(Screen);
@@ -106,10 +108,7 @@ test.each<[string, ComponentType]>([
   },
 );
 
-test.each<[string, ComponentType]>([
-  ['consultation', FreeConsultation],
-  ['evidence', SubmitEvidencePage],
-])(
+test.each(FORMS)(
   'the %s form does not render again as the bar moves: only the bar does',
   async (_form, Screen) => {
     await renderScreen(Screen);
