@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   atRest,
   CAPTIONS,
+  contrast,
   EXIT_MESSAGE,
   expectAccessible,
   openApp,
@@ -225,24 +226,3 @@ test('the outcome message reads dark on its green at 4.5:1 or more, at font size
   expect(look.fontSize).toBe('20px');
   expect(contrast(look.color, look.background!)).toBeGreaterThanOrEqual(4.5);
 });
-
-/** WCAG's contrast ratio of a colour, maybe translucent, over an opaque background. */
-function contrast(foreground: string, background: string): number {
-  const [r, g, b, a = 1] = channels(foreground);
-  const [br, bg, bb] = channels(background);
-  const over = [r! * a + br! * (1 - a), g! * a + bg! * (1 - a), b! * a + bb! * (1 - a)];
-  const [l1, l2] = [luminance(over), luminance([br!, bg!, bb!])].sort((x, y) => y - x);
-  return (l1! + 0.05) / (l2! + 0.05);
-}
-
-function channels(css: string): number[] {
-  return (css.match(/[\d.]+/g) ?? []).map(Number);
-}
-
-function luminance(rgb: number[]): number {
-  const [r, g, b] = rgb.map((c) => {
-    const s = c / 255;
-    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
-}

@@ -2,14 +2,14 @@
 // by the app until it fits, a set within it goes as picked, and a set that cannot fit even at
 // the floor is not sent. The photos are 12-megapixel JPEGs of noise, which does not compress
 // away; one is stored turned, with EXIF orientation 6, as a phone held upright writes it.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
 import { noiseJpegBase64, type NoiseSpec } from './noisePhoto';
-import { Preview, previewFolder, type ApiSession } from './ownPreview';
+import { previewForTests, type ApiSession } from './ownPreview';
 import { ACCOUNT_EMAIL, awaitMessages, pickPhoto, storedMessages, toEvidence } from './support';
 
 const GMAIL_SIZE = 35_882_577;
@@ -222,18 +222,7 @@ test('six 4 MiB photos, within Gmail limit: they arrive as picked, byte for byte
 });
 
 test.describe('with the mailbox announcing a SIZE of a few megabytes (sizeLimit armed)', () => {
-  let folder: string;
-  let preview: Preview;
-
-  test.beforeAll(async () => {
-    folder = await previewFolder('fit-');
-    preview = await (await Preview.start(folder)).ready();
-  });
-
-  test.afterAll(async () => {
-    await preview?.stop();
-    await rm(folder, { recursive: true, force: true });
-  });
+  const own = previewForTests('fit-');
 
   test('photos that do not fit even at the floor: "Email not sent", the size line, no DATA', async ({
     browser,
@@ -247,17 +236,19 @@ test.describe('with the mailbox announcing a SIZE of a few megabytes (sizeLimit 
       quality: 0.9,
     });
     const context = await browser.newContext({
-      baseURL: preview.base,
+      baseURL: own.preview.base,
       viewport: { width: 480, height: 1000 },
     });
     const page = await context.newPage();
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
-    expect((await preview.post('/api/next-failure', { failure: 'sizeLimit' })).status).toBe(200);
+    expect((await own.preview.post('/api/next-failure', { failure: 'sizeLimit' })).status).toBe(
+      200,
+    );
     await sendEvidence(page, photos, uniqueName('Flynn'));
     await expect(page.getByText('Email not sent')).toBeVisible({ timeout: 120_000 });
 
-    const [session] = (await preview.api<{ sessions: ApiSession[] }>('/api/sessions')).body
+    const [session] = (await own.preview.api<{ sessions: ApiSession[] }>('/api/sessions')).body
       .sessions;
     const said = (from: 'client' | 'server') =>
       session!.transcript.filter((line) => line.from === from).map((line) => line.line);

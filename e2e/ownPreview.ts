@@ -2,11 +2,11 @@
 // sessions, messages, terminal and armed failures are that test's alone.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtemp, symlink } from 'node:fs/promises';
+import { mkdtemp, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { expect } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 const ROOT = resolve(__dirname, '..');
 
@@ -97,4 +97,27 @@ export class Preview {
       body: JSON.stringify(body),
     });
   }
+}
+
+/**
+ * A preview of its own for the tests of a file or group: started in a folder of its own before
+ * the first of them, stopped and its folder removed after the last.
+ */
+export function previewForTests(prefix: string): { readonly preview: Preview } {
+  let folder: string | undefined;
+  let preview: Preview | undefined;
+  test.beforeAll(async () => {
+    folder = await previewFolder(prefix);
+    preview = await (await Preview.start(folder)).ready();
+  });
+  test.afterAll(async () => {
+    await preview?.stop();
+    if (folder) await rm(folder, { recursive: true, force: true });
+  });
+  return {
+    get preview() {
+      if (!preview) throw new Error('The preview starts before the first test.');
+      return preview;
+    },
+  };
 }

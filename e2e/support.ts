@@ -420,6 +420,27 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
   }
 }
 
+/** WCAG's contrast ratio of a colour, maybe translucent, over an opaque background. */
+export function contrast(foreground: string, background: string): number {
+  const [r, g, b, a = 1] = channels(foreground);
+  const [br, bg, bb] = channels(background);
+  const over = [r! * a + br! * (1 - a), g! * a + bg! * (1 - a), b! * a + bb! * (1 - a)];
+  const [l1, l2] = [luminance(over), luminance([br!, bg!, bb!])].sort((x, y) => y - x);
+  return (l1! + 0.05) / (l2! + 0.05);
+}
+
+function channels(css: string): number[] {
+  return (css.match(/[\d.]+/g) ?? []).map(Number);
+}
+
+function luminance(rgb: number[]): number {
+  const [r, g, b] = rgb.map((c) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+}
+
 function chunk(type: string, data: Buffer): Buffer {
   const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
   const head = Buffer.alloc(4);

@@ -1,10 +1,10 @@
 // The benchmark's bundle: the app's real send path (sendMail, the message writer, the Android
 // file reader and TLS socket, react-native-tcp-socket's own JavaScript) over stand-ins for the
 // native modules, the way Android sends photos now (the patch's file path: Java reads and
-// encodes them) and the way it did (their Base64 crossing to Java as text). Prints its figures
-// as one JSON line.
+// encodes them), also with the progress bar's accounting on, and the way it did (their Base64
+// crossing to Java as text). Prints its figures as one JSON line.
 import { composeMessage, writeMessage } from '../../lib/mail/messageWriter';
-import { sendMail } from '../../lib/mail/sendMail';
+import { sendMail, type OnProgress } from '../../lib/mail/sendMail';
 import type { Submission } from '../../lib/mail/types';
 import { xoauth2Token } from '../../lib/mail/xoauth2';
 import { readBase64Chunks } from '../../lib/platform/files/index.native';
@@ -12,6 +12,7 @@ import { BASE64_LINE_BYTES } from '../../lib/platform/files/index.types';
 import { fileSize } from '../../lib/platform/fileSize/index.native';
 import { connectTls } from '../../lib/platform/tlsSocket/index.native';
 import type { ConnectTls } from '../../lib/platform/tlsSocket/index.types';
+import { shownRuns } from '../../lib/submission/sendingRuns';
 import { connectBare } from './bareConnection';
 import { canCharge, type Charge, chargeFor, crossedBytes, crossString } from './crossing';
 import { installTimers, runOnLoop } from './eventLoop';
@@ -54,13 +55,21 @@ const connectText: ConnectTls = async (options) => {
   return { encrypted, write, destroy };
 };
 
-async function sent(message: Submission, connect: ConnectTls): Promise<number> {
-  await sendMail(message, settings, {
-    connect,
-    readBase64Chunks,
-    fileSize,
-    localHostName: async () => 'localhost',
-  });
+// The bar as the app runs it, up to what it hands to React: the sum over runs and the throttle.
+let barUpdates = 0;
+const bar = shownRuns(() => (barUpdates += 1));
+
+async function sent(message: Submission, connect: ConnectTls, withBar = false): Promise<number> {
+  const send = (onProgress?: OnProgress) =>
+    sendMail(message, settings, {
+      connect,
+      readBase64Chunks,
+      fileSize,
+      localHostName: async () => 'localhost',
+      onProgress,
+    });
+  barUpdates = 0;
+  await (withBar ? bar.run(send) : send());
   return lastMessageChars();
 }
 
@@ -98,6 +107,7 @@ const VARIANTS: [Variant, Charge, (message: Submission) => Promise<number>][] = 
   ['whole', 'utf8+NewStringUTF', (message) => sent(message, connectText)],
   ['nativeUncharged', 'none', (message) => sent(message, connectTls)],
   ['native', 'utf8+NewStringUTF', (message) => sent(message, connectTls)],
+  ['nativeWithBar', 'utf8+NewStringUTF', (message) => sent(message, connectTls, true)],
 ];
 
 const best = (values: number[]): number => Math.min(...values);
@@ -124,6 +134,7 @@ async function measure(mib: number): Promise<EngineFigures['photos'][number]> {
       const allocated = allocatedBytes() - before;
       const crossedAfter = crossedBytes();
       chars[i] = result.value;
+      if (VARIANTS[i]![0] === 'nativeWithBar') figures.barUpdates = barUpdates;
       crossed[i] = {
         converted: crossedAfter.converted - crossedBefore.converted,
         copied: crossedAfter.copied - crossedBefore.copied,

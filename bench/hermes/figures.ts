@@ -14,7 +14,8 @@ export type Variant =
   | 'wholeUtf8'
   | 'whole'
   | 'nativeUncharged'
-  | 'native';
+  | 'native'
+  | 'nativeWithBar';
 
 export interface RunFigures {
   /** The JavaScript time of one message, best of the rounds, in milliseconds. */
@@ -36,7 +37,8 @@ export interface EngineFigures {
   engine: string;
   /** Whether the engine could charge the string conversions (crossing.ts). */
   charged: boolean;
-  photos: ({ mib: number } & Record<Variant, RunFigures>)[];
+  /** With the bar on, how often its value was handed on to React in a message's last round. */
+  photos: ({ mib: number; barUpdates: number } & Record<Variant, RunFigures>)[];
   /** Cutting the Base64 of six 8 MiB photos into lines, each way. */
   cutting: { name: string; ms: number }[];
   /** The string conversions of the writes of six 8 MiB photos, timed alone, per charge. */

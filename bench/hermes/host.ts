@@ -43,3 +43,9 @@ export function collectGarbage(): void {
   if (!host.gc) throw new Error('The host gives no gc().');
   host.gc();
 }
+
+// React Native gives the app performance.now(), whose clock the progress bar's throttle reads;
+// Hermes's command-line VM has none.
+if (typeof globalThis.performance === 'undefined') {
+  Object.assign(globalThis, { performance: { now: () => Date.now() } });
+}

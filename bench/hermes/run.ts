@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { bundle } from './bundle';
-import { type EngineFigures, ROUNDS, type Variant } from './figures';
+import { type EngineFigures, ROUNDS, type RunFigures, type Variant } from './figures';
 import { compileBytecode, hermesCompiler, hermesVm } from './hermesCli';
 
 const root = join(__dirname, '..', '..');
@@ -38,6 +38,7 @@ function checkCharges(figures: EngineFigures): void {
     ['whole', 'all', 'all', 'some'],
     ['nativeUncharged', 'none', 'none', 'none'],
     ['native', 'some', 'some', 'some'],
+    ['nativeWithBar', 'some', 'some', 'some'],
   ];
   for (const f of figures.photos) {
     const fits = (bytes: number, paid: Paid): boolean =>
@@ -62,7 +63,12 @@ function checkCharges(figures: EngineFigures): void {
 const MiB = 2 ** 20;
 const cell = (text: string): string => text.padStart(20);
 
-function table(figures: EngineFigures): { ratioOk: boolean; holdOk: boolean } {
+interface Verdict {
+  ratioOk: boolean;
+  holdOk: boolean;
+}
+
+function table(figures: EngineFigures): { barOff: Verdict; barOn: Verdict } {
   const ms = (value: number): string => `${Math.round(value)} ms`;
   const charged = (value: string): string => (figures.charged ? value : 'not charged');
   const mib = (bytes: number): string => `${(bytes / MiB).toFixed(0)} MiB`;
@@ -75,6 +81,12 @@ function table(figures: EngineFigures): { ratioOk: boolean; holdOk: boolean } {
     ['    both charged', (f) => charged((f.native.ms / f.writer.ms).toFixed(2))],
     ['  allocated', (f) => mib(f.native.allocated)],
     ['  longest hold', (f) => ms(f.native.longestHoldMs)],
+    ['file path, bar on:', () => ''],
+    ['  whole send path', (f) => ms(f.nativeWithBar.ms)],
+    ['  whole / writer', (f) => charged((f.nativeWithBar.ms / f.writer.ms).toFixed(2))],
+    ['  allocated', (f) => mib(f.nativeWithBar.allocated)],
+    ['  longest hold', (f) => ms(f.nativeWithBar.longestHoldMs)],
+    ['  updates to React', (f) => String(f.barUpdates)],
     ['text path (as it was):', () => ''],
     ['  reading', (f) => ms(f.reading.ms)],
     ['  line cutting', (f) => ms(f.writer.ms - f.reading.ms)],
@@ -105,16 +117,23 @@ function table(figures: EngineFigures): { ratioOk: boolean; holdOk: boolean } {
     }
   }
   const sameText = figures.photos.every((f) =>
-    [f.withoutLibrary, f.wholeUncharged, f.wholeUtf8, f.whole, f.nativeUncharged, f.native].every(
-      (run) => run.chars === f.writer.chars,
-    ),
+    [
+      f.withoutLibrary,
+      f.wholeUncharged,
+      f.wholeUtf8,
+      f.whole,
+      f.nativeUncharged,
+      f.native,
+      f.nativeWithBar,
+    ].every((run) => run.chars === f.writer.chars),
   );
   if (!sameText) throw new Error('The send paths did not all deliver the whole message.');
   checkCharges(figures);
-  return {
-    ratioOk: figures.photos.every((f) => f.native.ms / f.writer.ms <= RATIO_TARGET),
-    holdOk: figures.photos.every((f) => f.native.longestHoldMs <= HOLD_TARGET_MS),
-  };
+  const verdict = (whole: (f: Photos) => RunFigures): Verdict => ({
+    ratioOk: figures.photos.every((f) => whole(f).ms / f.writer.ms <= RATIO_TARGET),
+    holdOk: figures.photos.every((f) => whole(f).longestHoldMs <= HOLD_TARGET_MS),
+  });
+  return { barOff: verdict((f) => f.native), barOn: verdict((f) => f.nativeWithBar) };
 }
 
 async function main(): Promise<void> {
@@ -158,15 +177,20 @@ async function main(): Promise<void> {
       'photos on the text path. The file path (Java reads and encodes the photos) is judged; ' +
       'the text path (their Base64 crossing as text) is shown beside it.',
   );
-  const verdicts = [table(hermes), table(node)];
-  const [onHermes] = verdicts;
+  const onHermes = table(hermes);
+  table(node);
   const judged = hermes.charged ? 'both charged' : 'the conversions not charged';
-  console.log(
-    `\nOn ${hermes.engine}, the file path, ${judged}: whole / writer ` +
-      `${onHermes!.ratioOk ? 'within' : 'OVER'} ${RATIO_TARGET}, ` +
-      `longest hold ${onHermes!.holdOk ? 'within' : 'OVER'} ${HOLD_TARGET_MS} ms.`,
-  );
-  if (!onHermes!.ratioOk || !onHermes!.holdOk) process.exitCode = 1;
+  for (const [bar, { ratioOk, holdOk }] of [
+    ['off', onHermes.barOff],
+    ['on', onHermes.barOn],
+  ] as const) {
+    console.log(
+      `${bar === 'off' ? '\n' : ''}On ${hermes.engine}, the file path, ${judged}, the progress ` +
+        `bar ${bar}: whole / writer ${ratioOk ? 'within' : 'OVER'} ${RATIO_TARGET}, ` +
+        `longest hold ${holdOk ? 'within' : 'OVER'} ${HOLD_TARGET_MS} ms.`,
+    );
+    if (!ratioOk || !holdOk) process.exitCode = 1;
+  }
 }
 
 main().catch((error: unknown) => {

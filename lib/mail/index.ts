@@ -9,7 +9,7 @@
 //   lines when long;
 // - a message larger than the server's announced SIZE (RFC 1870) is not sent, once its photos
 //   have been re-encoded as far as the plan allows (fitPlan.ts).
-export { sendMail, type SendMailOptions } from './sendMail';
+export { sendMail, type OnProgress, type SendMailOptions } from './sendMail';
 export { MailFailure, type MailFailureKind } from './failures';
 export type { MailLimits } from './limits';
 export type { Reply } from './reply';

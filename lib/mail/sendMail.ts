@@ -14,6 +14,10 @@ import { ReplyReader } from './replyReader';
 import { SmtpSession } from './smtpSession';
 import { checkSubmission } from './submissionCheck';
 import type { ServerSettings, Submission } from './types';
+import { utf8Length } from './utf8';
+
+/** How much of the message the connection has taken, in bytes, out of its size. */
+export type OnProgress = (written: number, size: number) => void;
 
 /**
  * What sending takes from the platform, handed in by the caller, so that the mail core never
@@ -29,6 +33,8 @@ export interface SendMailOptions {
   encoder?: PhotoEncoder;
   /** The name the client gives in EHLO. */
   localHostName: LocalHostName;
+  /** Told 0 once the server has accepted DATA, then after each write of the message. */
+  onProgress?: OnProgress;
   /** Shorter limits, for tests only. */
   limits?: Partial<MailLimits>;
 }
@@ -71,6 +77,18 @@ async function withinSize(
 }
 
 /**
+ * The bytes of what the connection took of `message`: a file's bytes as the connection counts
+ * them, or a chunk of text. A file's Base64 is ASCII, a byte to each character, and the writer's
+ * chunks of it are half a megabyte, too long to look through at every write. Only the text
+ * between the files can hold other characters, and it is handed on as the pieces it is;
+ * telling one from a chunk of Base64 is mostly a matter of their lengths.
+ */
+function bytesOf(taken: string | number, message: MessagePiece[]): number {
+  if (typeof taken === 'number') return taken;
+  return message.includes(taken) ? utf8Length(taken) : taken.length;
+}
+
+/**
  * Sends one submission over implicit TLS with XOAUTH2. Resolves once the server has accepted
  * the message and QUIT is written; fails with a MailFailure or passes any other error on.
  * Photos that make the message too large are re-encoded first, to the limit the server is
@@ -100,7 +118,14 @@ async function deliver(
   submission: Submission,
   photos: PhotoFitting | null,
   settings: ServerSettings,
-  { connect, readBase64Chunks, fileSize, localHostName, limits: shorter }: SendMailOptions,
+  {
+    connect,
+    readBase64Chunks,
+    fileSize,
+    localHostName,
+    onProgress,
+    limits: shorter,
+  }: SendMailOptions,
 ): Promise<void> {
   const limits = { ...MAIL_LIMITS, ...shorter };
   const hostName = await localHostName();
@@ -130,10 +155,16 @@ async function deliver(
     for (const recipient of submission.recipients) {
       await smtp.command(`RCPT TO:<${recipient}>`, ['2']);
     }
+    const size = onProgress ? await messageSize(message, fileSize) : 0;
     await smtp.command('DATA', ['2', '3']);
+    let written = 0;
+    onProgress?.(written, size);
     // A connection that writes files itself takes the pieces as they are: no photo's bytes pass
     // through JavaScript.
-    await smtp.data(connection.writeBase64File ? message : writeMessage(message, readBase64Chunks));
+    await smtp.data(
+      connection.writeBase64File ? message : writeMessage(message, readBase64Chunks),
+      onProgress && ((taken) => onProgress((written += bytesOf(taken, message)), size)),
+    );
     await smtp.command('.', ['2', '3']);
     await smtp.quit();
   } finally {

@@ -16,6 +16,12 @@ interface Sending {
   steps(step: () => void): void;
 }
 
+/**
+ * Told what the connection has taken of the message: a chunk of text once it has taken all of
+ * it, and of a file's block the bytes it has taken since it was last told.
+ */
+export type OnWritten = (taken: string | number) => void;
+
 /** One SMTP conversation: send a line, read the reply, check its leading digit. */
 export class SmtpSession {
   constructor(
@@ -63,25 +69,35 @@ export class SmtpSession {
    *
    * The chunks go out as they are, with no dot-stuffing: the writer makes every line start with
    * a header name, a blank, "--" or Base64, never with ".".
+   *
+   * `onWritten` is told what the connection has taken, as it takes it.
    */
-  async data(chunks: AsyncIterable<MessagePiece> | Iterable<MessagePiece>): Promise<void> {
+  async data(
+    chunks: AsyncIterable<MessagePiece> | Iterable<MessagePiece>,
+    onWritten?: OnWritten,
+  ): Promise<void> {
     const sending: Sending[] = [];
     const written = ({ taken, steps }: Sending) =>
       within(this.limits.writeMs, 'writing the message to the server', taken, steps);
     for await (const chunk of chunks) {
       if (sending.length === CHUNKS_IN_FLIGHT && !(await written(sending.shift()!))) return;
-      sending.push(this.send(chunk));
+      sending.push(this.send(chunk, onWritten));
     }
     for (const write of sending) if (!(await written(write))) return;
   }
 
-  private send(chunk: MessagePiece): Sending {
+  private send(chunk: MessagePiece, onWritten: OnWritten | undefined): Sending {
     let step = (): void => undefined;
+    let reported = 0;
     // Files come whole only to a connection that writes files itself (sendMail).
     const sent =
       typeof chunk === 'string'
-        ? this.connection.write(chunk)
-        : this.connection.writeBase64File!(chunk.file, () => step());
+        ? this.connection.write(chunk).then(() => onWritten?.(chunk))
+        : this.connection.writeBase64File!(chunk.file, (written) => {
+            onWritten?.(written - reported);
+            reported = written;
+            step();
+          });
     return {
       taken: sent.then(
         () => true,

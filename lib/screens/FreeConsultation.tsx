@@ -21,6 +21,7 @@ import { YesNoQuestion } from '../frame/YesNoQuestion';
 import { topHeading } from '../platform/a11y';
 import { consultationBody } from '../submission/bodies';
 import { CONSULTATION_SUBJECT } from '../submission/constants';
+import { SendingProgress } from '../submission/SendingProgress';
 import { useSendEmail } from '../submission/useSendEmail';
 import { nine_ournum } from './LawAppHome';
 
@@ -125,6 +126,7 @@ export function FreeConsultation() {
       lastBackPress={_lastBackPress}
       snackBars={snackBars}
     >
+      <SendingProgress />
       <FormScrollView>
         <View style={{ height: 30 }} />
         {/* The title is drawn under the call button but comes before it for the keyboard and

@@ -22,6 +22,7 @@ import { PhotoPickerError } from '../platform/photoPickerError';
 import { pickImage, type PickedImage } from '../platform/photos';
 import { evidenceBody } from '../submission/bodies';
 import { EVIDENCE_SUBJECT } from '../submission/constants';
+import { SendingProgress } from '../submission/SendingProgress';
 import { useSendEmail } from '../submission/useSendEmail';
 
 type Slot = PickedImage | null;
@@ -182,6 +183,7 @@ export function SubmitEvidencePage() {
       lastBackPress={_lastBackPress}
       snackBars={snackBars}
     >
+      <SendingProgress />
       <View style={{ width, flex: 1 }}>{_pageContent()}</View>
     </ScreenFrame>
   );

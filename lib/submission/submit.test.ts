@@ -371,6 +371,39 @@ describe('submit: one run, every outcome', () => {
     expect(sent).toHaveLength(1);
     expect(screen.shown).toEqual(['Sent email successfully']);
   });
+
+  test.each<[string, Script, string[]]>([
+    ['sent', {}, ['snack', 'reset']],
+    ['a mail failure', { send: () => Promise.reject(refusedRecipient) }, ['snack', 'reset']],
+    ['another error', { send: () => Promise.reject(otherFailure) }, []],
+  ])(
+    'the send alone is tracked, its progress passed on, and the tracking ends before the outcome: %s',
+    async (_name, script, after) => {
+      const screen = screenWith('Ann', SIX);
+      const { services } = servicesFor(screen.steps, script);
+      const send = services.sendMail;
+      services.sendMail = (submission, settings, onProgress) => {
+        onProgress?.(0, 1200);
+        return send(submission, settings);
+      };
+      screen.values.whileSending = async (tracked) => {
+        screen.steps.push('tracking');
+        try {
+          await tracked((written, size) => screen.steps.push(`${written} of ${size}`));
+        } finally {
+          screen.steps.push('tracked');
+        }
+      };
+      await submit(screen.values, services).catch(() => undefined);
+      expect(screen.steps.slice(screen.steps.indexOf('body') + 1)).toEqual([
+        'tracking',
+        '0 of 1200',
+        'send',
+        'tracked',
+        ...after,
+      ]);
+    },
+  );
 });
 
 describe('submit: overlapping runs', () => {

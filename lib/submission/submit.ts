@@ -1,6 +1,6 @@
 import { GoogleAuthApi, type GivenAccount } from '../api/GoogleSignIn';
 import type { FormHandle } from '../form/formHandle';
-import { MailFailure, sendMail, xoauth2Token } from '../mail';
+import { MailFailure, sendMail, xoauth2Token, type OnProgress } from '../mail';
 import type { Attachment, ServerSettings, Submission } from '../mail/types';
 import { readBase64Chunks } from '../platform/files';
 import { fileSize } from '../platform/fileSize';
@@ -16,6 +16,7 @@ import {
   SMTP_SIZE_LIMIT,
 } from './constants';
 import { NO_MAIL_ACCESS_TEXT, NOT_SENT_TEXT, PHOTOS_MISSING_TEXT, SENT_TEXT } from './outcome';
+import type { TrackedSend } from './sendingRuns';
 
 /** What one form screen hands to a run. */
 export interface SubmissionValues {
@@ -30,6 +31,8 @@ export interface SubmissionValues {
   attachments: () => readonly (Attachment | null)[];
   /** Shows the text as the outcome message. */
   showSnackBar: (text: string) => void;
+  /** Runs the send, which tells it its progress; untold when none is given. */
+  whileSending?: (send: TrackedSend<void>) => Promise<void>;
 }
 
 export interface SubmissionServices {
@@ -38,20 +41,27 @@ export interface SubmissionServices {
     signOut(): Promise<void>;
     clearCachedAccessToken(token: string): Promise<void>;
   };
-  sendMail: (submission: Submission, settings: ServerSettings) => Promise<void>;
+  sendMail: (
+    submission: Submission,
+    settings: ServerSettings,
+    onProgress?: OnProgress,
+  ) => Promise<void>;
 }
 
 const services: SubmissionServices = {
   auth: GoogleAuthApi,
-  sendMail: (submission, settings) =>
+  sendMail: (submission, settings, onProgress) =>
     sendMail(submission, settings, {
       connect: connectTls,
       readBase64Chunks,
       fileSize,
       encoder: photoEncoder,
       localHostName,
+      onProgress,
     }),
 };
+
+const untold = (send: TrackedSend<void>): Promise<void> => send(() => undefined);
 
 function filled(slots: readonly (Attachment | null)[]): Attachment[] | null {
   const attachments = slots.filter((slot): slot is Attachment => slot !== null);
@@ -72,7 +82,7 @@ export async function submit(
   values: SubmissionValues,
   { auth, sendMail: send }: SubmissionServices = services,
 ): Promise<void> {
-  const { form, showSnackBar } = values;
+  const { form, showSnackBar, whileSending = untold } = values;
   if (!form.validate()) return;
   form.save();
 
@@ -117,7 +127,7 @@ export async function submit(
 
   let outcome: string;
   try {
-    await send(submission, settings);
+    await whileSending((onProgress) => send(submission, settings, onProgress));
     outcome = SENT_TEXT;
   } catch (error) {
     if (!(error instanceof MailFailure)) throw error;

@@ -6,6 +6,7 @@ import { reportUncaught } from '../platform/uncaught';
 import { awakeWhileRunning } from './awakeWhileRunning';
 import { OUTCOME_SNACK_STYLE } from './outcome';
 import { submit, type SubmissionValues } from './submit';
+import { sendingRuns } from './useSending';
 
 // One for the whole app: runs of both screens may overlap, and the screen has one switch.
 const whileAwake = awakeWhileRunning(screenAwake, reportUncaught);
@@ -45,6 +46,7 @@ export function useSendEmail<State>({
         body: (senderAddress) => body(latest.current, senderAddress),
         attachments: () => attachments(latest.current),
         showSnackBar,
+        whileSending: (send) => sendingRuns.run(send),
       }),
     );
 }

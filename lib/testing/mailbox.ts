@@ -57,6 +57,9 @@ const relay: FakeServer = {
 
 let sent = false;
 
+/** While set, the app's connection waits for it before it dials: a run can be seen under way. */
+export const gate: { held: Promise<void> | null } = { held: null };
+
 /**
  * The native side's last events (the close) come after a run has ended: a test file that sends
  * mail waits for them after each test, so that none comes once it is done. A test on the fake
@@ -67,9 +70,10 @@ export async function mailSettled(): Promise<void> {
   sent = false;
 }
 
-export const connectTls: ConnectTls = (options) => {
+export const connectTls: ConnectTls = async (options) => {
   sent = true;
   dialled.push({ host: options.host, port: options.port });
+  await gate.held;
   tcpSockets.server = relay;
   return connectAndroid(options);
 };

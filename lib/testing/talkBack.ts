@@ -29,6 +29,8 @@ type Node = Rendered | string;
 
 interface Props {
   accessible?: boolean;
+  accessibilityLiveRegion?: 'none' | 'polite' | 'assertive';
+  accessibilityRole?: string;
   accessibilityLabel?: string;
   accessibilityValue?: { text?: string };
   importantForAccessibility?: 'auto' | 'yes' | 'no' | 'no-hide-descendants';
@@ -124,4 +126,26 @@ function joined(children: Node[], underStop: boolean): Walk {
  */
 export function talkBackStops(root: Rendered): string[] {
   return walk(root, false).stops;
+}
+
+function hostViews(node: Node): Rendered[] {
+  if (typeof node === 'string') return [];
+  const below = node.children.flatMap(hostViews);
+  return typeof node.type === 'string' ? [node, ...below] : below;
+}
+
+/**
+ * The views of a role, marked `accessible` or not. TalkBack reads a view that has a name either
+ * way; the testing library's role query, like iOS, takes in only the marked ones.
+ */
+export function viewsOfRole(root: Rendered, role: string): Rendered[] {
+  return hostViews(root).filter((view) => (view.props as Props).accessibilityRole === role);
+}
+
+/** Each live region, in order, with the text TalkBack reads from it when it changes. */
+export function liveRegions(root: Rendered): { politeness: string; text: string }[] {
+  return hostViews(root).flatMap((view) => {
+    const politeness = (view.props as Props).accessibilityLiveRegion;
+    return politeness ? [{ politeness, text: textOf(view) }] : [];
+  });
 }

@@ -19,6 +19,7 @@ import { makeTestCa } from '../../mail/testing/testCa';
 import { readBase64Chunks } from '../files/index.native';
 import { readBase64Chunks as readOnNode } from '../files/index.node';
 import { fileSize } from '../fileSize/index.native';
+import { fileSize as sizeOnDisk } from '../fileSize/index.node';
 import { localHostName } from '../hostName/index.native';
 import { settled } from '../nativeEvents.standIn';
 import { connectTls } from './index.native';
@@ -535,6 +536,55 @@ describe('photos on the native file path', () => {
     connection.destroy();
     expect(await write.now()).toMatch(/^rejected: /);
     expect([progress, peer.received.length, peer.socket]).toEqual([[], 1, null]);
+  });
+
+  it("progress rises within a photo as Java reports its parts, at what the peer holds, to the message's size", async () => {
+    // A name beyond ASCII: the text between the files counts in UTF-8 bytes.
+    const submission = {
+      ...evidence([photo(2 * MB, 'first.jpg'), photo(0, 'empty.jpg'), photo(700_000, 'last.jpg')]),
+      sender: { name: 'Zoë Brontë', address: 'ann@example.com' },
+    };
+    let inData = 0;
+    let midFile!: (held: number) => void;
+    const stalled = new Promise<number>((done) => (midFile = done));
+    answers((connection, part) => {
+      inData += part.length;
+      // Halfway through the first photo's block, the peer stops reading for a while.
+      if (inData < 1.3 * MB || inData - part.length >= 1.3 * MB) return;
+      connection.stopReading();
+      midFile(inData);
+    });
+    const reports: [number, number][] = [];
+    const sent = sendMail(submission, settings, {
+      connect: connectTls,
+      readBase64Chunks,
+      // Expo's file system has no stand-in here: the size its getInfoAsync gives is the disk's.
+      fileSize: sizeOnDisk,
+      localHostName,
+      onProgress: (written, size) => reports.push([written, size]),
+    });
+    const held = await stalled;
+    await settled();
+    // What the bar says while the link is stalled is what has reached the peer, no more.
+    expect(reports.at(-1)![0]).toBe(held);
+    tcpSockets.last().resumeReading();
+    await sent;
+
+    const text = tcpSockets.last().text();
+    const message = text.slice(text.indexOf('DATA\r\n') + 6, text.lastIndexOf('.\r\nQUIT'));
+    const size = Buffer.byteLength(message, 'latin1');
+    expect(message).toContain(
+      'from: Zoë Brontë'.replace(/./gu, (c) => Buffer.from(c).toString('latin1')),
+    );
+    expect(reports[0]).toEqual([0, size]);
+    expect(reports.at(-1)).toEqual([size, size]);
+    expect(reports.filter(([, s]) => s !== size)).toEqual([]);
+    expect(reports.slice(1).filter(([written], i) => written <= reports[i]![0])).toEqual([]);
+    // Within the first photo's block (2 MB, nine of Java's reads), not only at its ends.
+    const blockStart = message.indexOf('\r\n\r\n', message.indexOf('first.jpg')) + 4;
+    const blockEnd = blockStart + base64BlockLength(2 * MB);
+    const within = reports.filter(([written]) => written > blockStart && written < blockEnd);
+    expect(within.length).toBeGreaterThanOrEqual(8);
   });
 
   describe('the write limit', () => {
