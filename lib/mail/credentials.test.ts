@@ -151,6 +151,10 @@ describe('a secret echoed in pieces cannot be joined back from the failure text'
       { MAIL: perLine('550', cut(TOKEN, 6)) },
     ],
     ['the XOAUTH2 string in 3s at RCPT', { RCPT: perLine('550', cut(XOAUTH2, 3)) }],
+    [
+      "the token's last 8 characters over the reply's last two lines",
+      { AUTH: perLine('535', ['5.7.8 Not accepted', TOKEN.slice(-8, -4), TOKEN.slice(-4)]) },
+    ],
   ])('%s', async (_name, answers) => {
     const outcome = await outcomeOf(answers);
     expect(outcome).toBeInstanceOf(MailFailure);

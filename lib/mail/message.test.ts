@@ -49,10 +49,10 @@ describe("the message's size", () => {
 
   it.each<[string, Submission, Record<string, Buffer>]>([
     [
-      'a consultation with non-ASCII text in the address and the body',
+      'a consultation with two-, three- and four-byte characters in the address, and the body',
       {
         ...evidence([]),
-        sender: { name: 'Talbridge Law', address: 'José Ünal@exämple.com' },
+        sender: { name: 'Talbridge Law', address: 'José Ünal 李 😀@exämple.com' },
         body: 'Incident Description: rear-ended — 😀\r\nat a light',
       },
       {},

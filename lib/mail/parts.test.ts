@@ -9,7 +9,7 @@ import { formatMailDate } from './mailDate';
 import { bodyBlock, composeMessage, writeMessage } from './messageWriter';
 import { ReplyReader, type ReplyLimit } from './replyReader';
 import { seededRandom } from './testing/seededRandom';
-import { utf8Decode, utf8Encode } from './utf8';
+import { utf8Decode, utf8Encode, utf8Length } from './utf8';
 import { xoauth2Token } from './xoauth2';
 
 describe('Base64', () => {
@@ -60,18 +60,22 @@ describe('Base64', () => {
 
 describe('UTF-8', () => {
   it.each(['plain', 'ünïcödé — “quotes”', '😀 astral 𝄞', '\u0000\u007f\u0080\u07ff\u0800\uffff'])(
-    'encodes %j as the standard does, and back',
+    'encodes %j as the standard does, and back, and counts its bytes without encoding',
     (text) => {
       expect(Buffer.from(utf8Encode(text)).equals(Buffer.from(text, 'utf8'))).toBe(true);
       expect(utf8Decode(utf8Encode(text))).toBe(text);
+      expect(utf8Length(text)).toBe(Buffer.byteLength(text, 'utf8'));
     },
   );
 
   it.each([
     ['a lone surrogate', '\ud800x', Buffer.from('\ufffdx', 'utf8')],
     ['a lone low surrogate', 'x\udc00', Buffer.from('x\ufffd', 'utf8')],
-  ])('writes %s as U+FFFD', (_name, text, bytes) => {
+    ['a lone surrogate at the end', 'x\ud800', Buffer.from('x\ufffd', 'utf8')],
+    ['two high surrogates, then a low one', '\ud800\ud83d\ude00', Buffer.from('\ufffd😀', 'utf8')],
+  ])('writes %s as U+FFFD, and counts it so', (_name, text, bytes) => {
     expect(Buffer.from(utf8Encode(text)).equals(bytes)).toBe(true);
+    expect(utf8Length(text)).toBe(bytes.length);
   });
 
   it.each([
@@ -93,6 +97,14 @@ describe('the date header', () => {
     [Date.UTC(2026, 6, 5, 12, 30, 9, 999), 'Sun, 05 Jul 2026 12:30:09 +0000'],
   ])('writes %d as %s', (ms, text) => {
     expect(formatMailDate(new Date(ms))).toBe(text);
+  });
+
+  it('names every day of the week and every month as the standard form does', () => {
+    // Each day of a leap year, at a different hour, minute and second: every day and month name.
+    for (let day = 0; day < 366; day++) {
+      const date = new Date(Date.UTC(2024, 0, 1 + day, day % 24, day % 60, (day * 7) % 60));
+      expect(formatMailDate(date)).toBe(date.toUTCString().replace(/GMT$/, '+0000'));
+    }
   });
 });
 
@@ -132,6 +144,9 @@ describe('attachment headers', () => {
     ['card.pdf', 'application/pdf'],
     ['backup.tar.gz', 'application/gzip'],
     ['no-extension', 'application/octet-stream'],
+    // A name that is an extension, without its dot, is no such file; with it, it is.
+    ['jpg', 'application/octet-stream'],
+    ['.jpg', 'image/jpeg'],
     ['trailing.', 'application/octet-stream'],
     ['odd.zzqq', 'application/octet-stream'],
   ])('gives %s the media type %s', (name, type) => {
@@ -197,19 +212,19 @@ describe('the reply reader', () => {
     ];
   };
 
-  it('joins lines cut across chunks, takes bare LF, and reads UTF-8 cut anywhere', async () => {
+  it('joins lines cut across chunks, takes bare LF and a bare "250-", and reads UTF-8 cut anywhere', async () => {
     const euro = [...Buffer.from('€', 'utf8')];
     const replies = await feed([
       '25',
       '0-first\r',
-      '\n250',
+      '\n250-\r\n250',
       ' sec',
       [0x6f, euro[0]!],
       [euro[1]!, euro[2]!],
       '\n354 go\n',
     ]);
     expect(replies).toEqual([
-      { code: '250', lines: ['first', 'seco€'] },
+      { code: '250', lines: ['first', '', 'seco€'] },
       { code: '354', lines: ['go'] },
     ]);
   });
@@ -245,6 +260,8 @@ describe('the reply reader', () => {
   ])('bounds: %s', async (_name, text, expected) => {
     const reader = new ReplyReader((read) => read);
     reader.push(Buffer.from(text));
+    // The connection ends after the reader has failed it: that keeps the failure's kind.
+    reader.close();
     const reply = reader.readReply({ eachLineMs: 1_000 }, () => new Error('timed out'));
     if (typeof expected === 'string') {
       await expect(reply).rejects.toMatchObject({ name: 'ReplyTooLongError' });
