@@ -243,6 +243,73 @@ describe('GoogleSignInClient', () => {
     await out;
   });
 
+  // Each way an account's claim on its token can meet a sign-out; the sign-out may start only
+  // once every token request has settled.
+  test.each<{ name: string; run(c: ReturnType<typeof newClient>): Promise<Promise<unknown>[]> }>([
+    {
+      name: 'an account given without interaction, its token asked in the same turn',
+      run: async ({ platform, client }) => {
+        const silently = client.signInSilently();
+        const out = client.signOut();
+        await platform.settle('initialise');
+        await platform.settle('signInSilently', ALICE);
+        const auth = (await silently)!.authentication();
+        return [auth, out];
+      },
+    },
+    {
+      name: 'the held account taken at once, its token asked in the same turn',
+      run: async ({ platform, client }) => {
+        const signedIn = client.signIn();
+        await platform.settle('initialise');
+        await platform.settle('signIn', ALICE);
+        await signedIn;
+        const taken = client.takeCurrentUser()!;
+        const out = client.signOut();
+        return [taken.authentication(), out];
+      },
+    },
+    {
+      name: 'a sign-out asked for while a token request is already out',
+      run: async ({ platform, client }) => {
+        const signedIn = client.signIn();
+        await platform.settle('initialise');
+        await platform.settle('signIn', ALICE);
+        const auth = (await signedIn)!.authentication();
+        await flush();
+        return [auth, client.signOut()];
+      },
+    },
+    {
+      name: "two runs' accounts: the first token settles, the second is still out",
+      run: async ({ platform, client }) => {
+        const first = client.signIn();
+        const second = client.signIn();
+        const out = client.signOut();
+        await platform.settle('initialise');
+        await platform.settle('signIn', ALICE);
+        const [a, b] = await Promise.all([first, second]);
+        const auths = [a!.authentication(), b!.authentication()];
+        await platform.settle('getAccessToken', 'token-a');
+        await expect(auths[0]).resolves.toMatchObject({ accessToken: 'token-a' });
+        return [auths[1]!, out];
+      },
+    },
+  ])('a sign-out waits for every token request: $name', async ({ run }) => {
+    const made = newClient();
+    const { platform } = made;
+    const [auth, out] = await run(made);
+    await flush();
+    expect(platform.log).not.toContain('signOut');
+    expect(platform.log.at(-1)).toBe('getAccessToken');
+
+    await platform.settle('getAccessToken', 'token-b');
+    await expect(auth).resolves.toMatchObject({ accessToken: 'token-b' });
+    expect(platform.log.at(-1)).toBe('signOut');
+    await platform.settle('signOut');
+    await out;
+  });
+
   test('an account that did not grant every scope asked for gets no token, and its sign-out goes ahead', async () => {
     const { platform, client } = newClient();
     const signedIn = client.signIn();
