@@ -1,18 +1,18 @@
 // The mutation run (`npm run test:mutation`): the mail core, the sign-in client and the
 // submission, mutated one fault at a time, against the Jest tests that cover each fault.
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 
 const require = createRequire(import.meta.url);
 const jestConfig = require('./jest.config.js');
 
-// Stryker replaces only the top-level test environment with its own, which records the tests
-// that reach each mutant; Jest gives each project its own environment instead. So each project
-// runs in a wrapper that adds Stryker's hooks to the environment its preset names.
-const withStrykerHooks = (project) => {
+const script = (name) => fileURLToPath(new URL(`scripts/${name}`, import.meta.url));
+
+// Each project names its preset's environment; the mutation run's own environment makes it.
+const withOwnEnvironment = (project) => {
   const named = project.testEnvironment ?? require(`${project.preset}/jest-preset`).testEnvironment;
   return {
     ...project,
-    testEnvironment: '<rootDir>/scripts/mutation-environment.cjs',
     testEnvironmentOptions: {
       ...project.testEnvironmentOptions,
       strykerWraps: named === 'node' ? 'jest-environment-node' : named,
@@ -32,8 +32,15 @@ export default {
   testRunner: 'jest',
   jest: {
     projectType: 'custom',
-    config: { ...jestConfig, projects: jestConfig.projects.map(withStrykerHooks) },
-    // Only the test files that import a mutated file run for it, in either project.
+    config: {
+      ...jestConfig,
+      // Absolute paths: Stryker loads the environment itself, and knows no <rootDir>.
+      testEnvironment: script('mutation-environment.cjs'),
+      testSequencer: script('mutation-sequencer.cjs'),
+      projects: jestConfig.projects.map(withOwnEnvironment),
+    },
+    // Of the test files that import a mutated file, in either project, the sequencer keeps
+    // those that reached the mutant.
     enableFindRelatedTests: true,
   },
   coverageAnalysis: 'perTest',

@@ -95,6 +95,7 @@ describe('the date header', () => {
     [Date.UTC(2025, 0, 1, 0, 0, 0), 'Wed, 01 Jan 2025 00:00:00 +0000'],
     [Date.UTC(1999, 11, 31, 23, 59, 59), 'Fri, 31 Dec 1999 23:59:59 +0000'],
     [Date.UTC(2026, 6, 5, 12, 30, 9, 999), 'Sun, 05 Jul 2026 12:30:09 +0000'],
+    [Date.UTC(999, 11, 31, 0, 0, 0), 'Tue, 31 Dec 0999 00:00:00 +0000'],
   ])('writes %d as %s', (ms, text) => {
     expect(formatMailDate(new Date(ms))).toBe(text);
   });
@@ -229,6 +230,14 @@ describe('the reply reader', () => {
     ]);
   });
 
+  it('hands a waiting read its reply at once, though the same chunk starts another line', async () => {
+    const reader = new ReplyReader((lines) => lines);
+    const reply = reader.readReply({ eachLineMs: 1_000 }, () => new Error('timed out'));
+    // The rest of that other line comes only later, if at all.
+    reader.push(Buffer.from('250 OK\r\n2'));
+    expect(await reply).toEqual({ code: '250', lines: ['OK'] });
+  });
+
   it('fails an unfinished reply with the closed-connection failure', async () => {
     const reader = new ReplyReader((lines) => lines);
     reader.push(Buffer.from('250-half\r\n250 no line end'));
@@ -280,6 +289,8 @@ describe('the reply reader', () => {
       await Promise.resolve();
     }
     await expect(reply).rejects.toThrow('The server sent a reply of more than 128 lines.');
+    // What the server sends after that is not read.
+    reader.push(Buffer.from('250 OK\r\n'));
     await expect(
       reader.readReply({ eachLineMs: 1_000 }, () => new Error('timed out')),
     ).rejects.toThrow('more than 128 lines');
