@@ -52,7 +52,9 @@ type Op = keyof GoogleSignInService;
 
 /**
  * A platform whose every call is logged and waits until the test settles it, so a test can
- * see which request has started and in which order.
+ * see which request has started and in which order. Where a test judges an outcome that needs
+ * no further answer, `outcome` refuses the requests still waiting: one the test did not expect
+ * then fails an assertion instead of leaving the test to wait forever.
  */
 function scriptedPlatform() {
   const log: Op[] = [];
@@ -92,10 +94,18 @@ function scriptedPlatform() {
       take(op).resolve(value);
       await flush();
     },
+    /** Lets the oldest waiting request of that kind complete within this very turn. */
+    settleNow(op: Op, value?: unknown) {
+      take(op).resolve(value);
+    },
     async fail(op: Op, error: unknown) {
       await flush();
       take(op).reject(error);
       await flush();
+    },
+    outcome<T>(promise: Promise<T>): Promise<T> {
+      for (const { op, call } of open.splice(0)) call.reject(new Error(`unexpected ${op}`));
+      return promise;
     },
   };
 }
@@ -139,6 +149,17 @@ describe('GoogleSignInClient', () => {
     expect(platform.log.filter((op) => op === 'initialise')).toHaveLength(1);
   });
 
+  test('a sign-in that did not wait asks the platform, even while the client holds an account', async () => {
+    const { platform, client } = newClient();
+    const first = client.signIn();
+    await platform.settle('initialise');
+    await platform.settle('signIn', ALICE);
+    await first;
+    const second = client.signIn();
+    await platform.settle('signIn', BOB);
+    await expect(second).resolves.toMatchObject({ email: BOB.email });
+  });
+
   test('a sign-in that waited behind another yields the account held by then, without the platform', async () => {
     const { platform, client } = newClient();
     const first = client.signIn();
@@ -146,7 +167,7 @@ describe('GoogleSignInClient', () => {
     await platform.settle('initialise');
     await platform.settle('signIn', ALICE);
 
-    const [a, b] = await Promise.all([first, waiting]);
+    const [a, b] = await platform.outcome(Promise.all([first, waiting]));
     expect(b).toBe(a);
     expect(a?.email).toBe(ALICE.email);
     expect(platform.log.filter((op) => op === 'signIn')).toHaveLength(1);
@@ -166,18 +187,24 @@ describe('GoogleSignInClient', () => {
     await expect(next).resolves.toMatchObject({ email: ALICE.email });
   });
 
-  test('any other platform error reaches the caller unchanged and does not block the queue', async () => {
-    const { platform, client } = newClient();
-    const failure = Object.assign(new Error('network'), { code: '7' });
-    const failing = expect(client.signIn()).rejects.toBe(failure);
-    const out = client.signOut();
-    await platform.settle('initialise');
-    await platform.fail('signIn', failure);
-    await failing;
+  test.each([
+    ['an error with its code', Object.assign(new Error('network'), { code: '7' })],
+    ['a rejection without a reason', undefined],
+    ['a rejection with null', null],
+  ])(
+    'any other platform error (%s) reaches the caller unchanged and does not block the queue',
+    async (_name, failure) => {
+      const { platform, client } = newClient();
+      const failing = expect(client.signIn()).rejects.toBe(failure);
+      const out = client.signOut();
+      await platform.settle('initialise');
+      await platform.fail('signIn', failure);
+      await failing;
 
-    await platform.settle('signOut');
-    await expect(out).resolves.toBeUndefined();
-  });
+      await platform.settle('signOut');
+      await expect(out).resolves.toBeUndefined();
+    },
+  );
 
   test('a failed initialisation goes to the operation that needed it; the next one initialises again', async () => {
     const { platform, client } = newClient();
@@ -281,6 +308,21 @@ describe('GoogleSignInClient', () => {
       },
     },
     {
+      name: 'a token settles while an account taken in the same turn has not asked for its own yet',
+      run: async ({ platform, client }) => {
+        const signedIn = client.signIn();
+        await platform.settle('initialise');
+        await platform.settle('signIn', ALICE);
+        const first = (await signedIn)!.authentication();
+        const out = client.signOut();
+        await flush();
+        platform.settleNow('getAccessToken', 'token-a');
+        const taken = client.takeCurrentUser()!;
+        await expect(first).resolves.toMatchObject({ accessToken: 'token-a' });
+        return [taken.authentication(), out];
+      },
+    },
+    {
       name: "two runs' accounts: the first token settles, the second is still out",
       run: async ({ platform, client }) => {
         const first = client.signIn();
@@ -288,7 +330,7 @@ describe('GoogleSignInClient', () => {
         const out = client.signOut();
         await platform.settle('initialise');
         await platform.settle('signIn', ALICE);
-        const [a, b] = await Promise.all([first, second]);
+        const [a, b] = await platform.outcome(Promise.all([first, second]));
         const auths = [a!.authentication(), b!.authentication()];
         await platform.settle('getAccessToken', 'token-a');
         await expect(auths[0]).resolves.toMatchObject({ accessToken: 'token-a' });
@@ -319,7 +361,7 @@ describe('GoogleSignInClient', () => {
     const alice = (await signedIn)!;
     expect(alice.grantedScopes).toEqual(['email', 'profile']);
 
-    await expect(alice.authentication()).resolves.toEqual({
+    await expect(platform.outcome(alice.authentication())).resolves.toEqual({
       accessToken: null,
       idToken: ALICE.idToken,
     });
@@ -353,14 +395,45 @@ describe('GoogleSignInClient', () => {
     await platform.settle('signOut');
     await out;
 
-    await expect(alice.authentication()).rejects.toThrow('User is no longer signed in.');
+    await expect(platform.outcome(alice.authentication())).rejects.toThrow(
+      'User is no longer signed in.',
+    );
 
     const again = client.signIn();
     await platform.settle('signIn', BOB);
     await again;
-    await expect(alice.authentication()).rejects.toThrow('User is no longer signed in.');
+    await expect(platform.outcome(alice.authentication())).rejects.toThrow(
+      'User is no longer signed in.',
+    );
     expect(platform.log).not.toContain('getAccessToken');
   });
+
+  // The account a run holds stays current only while every field of it is the platform's still.
+  test.each<[string, Partial<PlatformAccount>]>([
+    ['id', { id: 'id-other' }],
+    ['name', { name: 'Alice B.' }],
+    ['photo', { photo: 'https://photos.example/alice.jpg' }],
+    ['id token', { idToken: 'id-token-fresh' }],
+    ['server auth code', { serverAuthCode: 'auth-code-fresh' }],
+  ])(
+    'an account replaced by a sign-in that differs only in its %s is no longer current',
+    async (_name, change) => {
+      const { platform, client } = newClient();
+      const signedIn = client.signIn();
+      await platform.settle('initialise');
+      await platform.settle('signIn', ALICE);
+      const alice = (await signedIn)!;
+      const out = client.signOut();
+      await platform.settle('signOut');
+      await out;
+      const again = client.signIn();
+      await platform.settle('signIn', { ...ALICE, ...change });
+      await again;
+      await expect(platform.outcome(alice.authentication())).rejects.toThrow(
+        'User is no longer signed in.',
+      );
+    },
+  );
 });
 
 describe('GoogleAuthApi', () => {
@@ -417,8 +490,11 @@ describe('GoogleAuthApi', () => {
     const first = await GoogleAuthApi.signIn();
     await GoogleAuthApi.signOut();
     await expect(first!.authentication()).rejects.toThrow('User is no longer signed in.');
-    await GoogleAuthApi.signIn();
+    const second = await GoogleAuthApi.signIn();
     expect(platform.signIn).toHaveBeenCalledTimes(2);
     expect(platform.initialise).toHaveBeenCalledTimes(1);
+    // Held by the client again once the sign-out is over: given at once.
+    await expect(GoogleAuthApi.signIn()).resolves.toBe(second);
+    expect(platform.signInSilently).not.toHaveBeenCalled();
   });
 });

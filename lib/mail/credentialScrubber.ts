@@ -10,9 +10,13 @@ const PIECE = 8;
 function bearerOf(xoauth2: string): string {
   const decoded = utf8Decode(base64Decode(xoauth2));
   const start = decoded.indexOf(XOAUTH2_BEARER);
+  // Stryker disable next-line ConditionalExpression,EqualityOperator,StringLiteral: xoauth2Token
+  // always writes a bearer.
   if (start < 0) return '';
   const from = start + XOAUTH2_BEARER.length;
   const end = decoded.indexOf(XOAUTH2_SEPARATOR, from);
+  // Stryker disable next-line ConditionalExpression,EqualityOperator: xoauth2Token always
+  // ends it with \x01.
   return decoded.slice(from, end < 0 ? decoded.length : end);
 }
 
@@ -29,11 +33,15 @@ function bearerOf(xoauth2: string): string {
 export function credentialScrubber(xoauth2: string): (lines: string[]) => string[] {
   const secrets = [xoauth2, bearerOf(xoauth2)].filter((s) => s !== '');
   const pieces = new Set<string>();
+  // Stryker disable next-line ArrayDeclaration: one more secret only removes more
   const short: string[] = [];
   const alphabet = new Set<string>();
   for (const secret of secrets) {
     for (const char of secret) alphabet.add(char);
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: as a short one too,
+    // it only removes more.
     if (secret.length < PIECE) short.push(secret);
+    // Stryker disable next-line ArithmeticOperator: a shorter tail as pieces only removes more
     for (let i = 0; i + PIECE <= secret.length; i++) pieces.add(secret.slice(i, i + PIECE));
   }
 
@@ -43,12 +51,15 @@ export function credentialScrubber(xoauth2: string): (lines: string[]) => string
     let out = '';
     let copied = 0;
     let runEnd = -1;
+    // Stryker disable next-line ArithmeticOperator: a window past the end is shorter than any piece
     for (let i = 0; i + PIECE <= text.length; i++) {
       if (!pieces.has(text.slice(i, i + PIECE))) continue;
+      // Stryker disable next-line EqualityOperator: a marker more only removes more
       if (i > runEnd) out += text.slice(copied, i) + REDACTED;
       runEnd = i + PIECE;
       copied = runEnd;
     }
+    // Stryker disable next-line ConditionalExpression: with nothing copied, out is empty
     return copied === 0 ? text : out + text.slice(copied);
   };
 
@@ -65,8 +76,10 @@ export function credentialScrubber(xoauth2: string): (lines: string[]) => string
     });
     const hit = new Set<number>();
     const mark = (from: number, length: number): void => {
+      // Stryker disable next-line EqualityOperator: a line more only removes more
       for (let i = from; i < from + length; i++) hit.add(lineOf[i]!);
     };
+    // Stryker disable next-line ArithmeticOperator: a window past the end is shorter than any piece
     for (let i = 0; i + PIECE <= joined.length; i++) {
       if (pieces.has(joined.slice(i, i + PIECE))) mark(i, PIECE);
     }

@@ -59,20 +59,31 @@ describe('Base64', () => {
 });
 
 describe('UTF-8', () => {
-  it.each(['plain', 'ünïcödé — “quotes”', '😀 astral 𝄞', '\u0000\u007f\u0080\u07ff\u0800\uffff'])(
-    'encodes %j as the standard does, and back, and counts its bytes without encoding',
-    (text) => {
-      expect(Buffer.from(utf8Encode(text)).equals(Buffer.from(text, 'utf8'))).toBe(true);
-      expect(utf8Decode(utf8Encode(text))).toBe(text);
-      expect(utf8Length(text)).toBe(Buffer.byteLength(text, 'utf8'));
-    },
-  );
+  it.each([
+    'plain',
+    'ünïcödé — “quotes”',
+    '😀 astral 𝄞',
+    '\u0000\u007f\u0080\u07ff\u0800\uffff',
+    // Each side of the surrogates, and the first and last astral characters.
+    '\ud7ff\ue000\u{10000}\u{10ffff}',
+  ])('encodes %j as the standard does, and back, and counts its bytes without encoding', (text) => {
+    expect(Buffer.from(utf8Encode(text)).equals(Buffer.from(text, 'utf8'))).toBe(true);
+    expect(utf8Decode(utf8Encode(text))).toBe(text);
+    expect(utf8Length(text)).toBe(Buffer.byteLength(text, 'utf8'));
+  });
 
   it.each([
     ['a lone surrogate', '\ud800x', Buffer.from('\ufffdx', 'utf8')],
     ['a lone low surrogate', 'x\udc00', Buffer.from('x\ufffd', 'utf8')],
     ['a lone surrogate at the end', 'x\ud800', Buffer.from('x\ufffd', 'utf8')],
     ['two high surrogates, then a low one', '\ud800\ud83d\ude00', Buffer.from('\ufffd😀', 'utf8')],
+    ['two low surrogates', '\udc00\udfff', Buffer.from('\ufffd\ufffd', 'utf8')],
+    [
+      'a high surrogate before a private-use character',
+      '\udbff\ue000',
+      Buffer.from('\ufffd\ue000', 'utf8'),
+    ],
+    ['a low surrogate after a three-byte character', '€\udc00', Buffer.from('€\ufffd', 'utf8')],
   ])('writes %s as U+FFFD, and counts it so', (_name, text, bytes) => {
     expect(Buffer.from(utf8Encode(text)).equals(bytes)).toBe(true);
     expect(utf8Length(text)).toBe(bytes.length);
@@ -84,6 +95,12 @@ describe('UTF-8', () => {
     ['an overlong form', [0xe0, 0x80, 0xaf], '\ufffd'],
     ['a byte that never starts a sequence', [0xff, 0x41], '\ufffdA'],
     ['a sequence at the end', [0x41, 0xf0, 0x9f], 'A\ufffd'],
+    ['a two-byte sequence cut short', [0xc3, 0x41], '\ufffdA'],
+    ['a lead byte past U+10FFFF', [0xf5, 0x80, 0x80, 0x80], '\ufffd'.repeat(4)],
+    ['a code point past U+10FFFF', [0xf4, 0x90, 0x80, 0x80], '\ufffd'],
+    ['an overlong four-byte form', [0xf0, 0x8f, 0xbf, 0xbf], '\ufffd'],
+    ['the first surrogate, encoded', [0xed, 0xa0, 0x80], '\ufffd'],
+    ['the last surrogate, encoded', [0xed, 0xbf, 0xbf], '\ufffd'],
   ])('reads %s as U+FFFD', (_name, bytes, text) => {
     expect(utf8Decode(Uint8Array.from(bytes))).toBe(text);
   });
@@ -156,6 +173,7 @@ describe('attachment headers', () => {
 
   it.each([
     ['a plain name stays as it is', 'Own Car (1).jpg', 'filename="Own Car (1).jpg"'],
+    ['the last plain character', 'photo~1.jpg', 'filename="photo~1.jpg"'],
     ['an empty name', '', 'filename=""'],
     ['quotes', 'a"b.jpg', "filename*=utf-8''a%22b.jpg"],
     ['a backslash', 'a\\b.jpg', "filename*=utf-8''a%5Cb.jpg"],
@@ -346,10 +364,10 @@ describe('the credential scrubber', () => {
     expect(scrub([line])).toEqual([scrubbed]);
   });
 
-  it('removes a short token wherever it stands', () => {
-    expect(credentialScrubber(xoauth2Token('a@b.c', 'tk1'))(['a tk1 b'])).toEqual([
-      'a [redacted] b',
-    ]);
+  it('removes a short token wherever it stands, also cut across lines', () => {
+    const short = credentialScrubber(xoauth2Token('a@b.c', 'tk1'));
+    expect(short(['a tk1 b'])).toEqual(['a [redacted] b']);
+    expect(short(['tk', '1', 'fine'])).toEqual(['[redacted]', '[redacted]', 'fine']);
   });
 });
 

@@ -116,6 +116,7 @@ function attempt(
 }
 
 const failure = (kind: string, description: string, reply: Reply | null = null) => ({
+  name: 'MailFailure',
   kind,
   description,
   message: description,
@@ -486,15 +487,24 @@ describe("the message text goes out at the server's pace", () => {
 
   /**
    * Node's platform, counting the chunks read from the photo, the writes not settled yet (the
-   * most of them at any write or read) and the reads after a write has failed.
+   * most of them at any write or read, and when the final dot goes out) and the reads after a
+   * write has failed.
    */
   function counting() {
-    const counts = { read: 0, unsettled: 0, mostUnsettled: 0, failed: 0, readAfterFailure: 0 };
+    const counts = {
+      read: 0,
+      unsettled: 0,
+      mostUnsettled: 0,
+      failed: 0,
+      readAfterFailure: 0,
+      unsettledAtDot: -1,
+    };
     const connect: ConnectTls = async (options) => {
       const connection = await trusting(options);
       return {
         encrypted: connection.encrypted,
         write: (data) => {
+          if (data === '.\r\n') counts.unsettledAtDot = counts.unsettled;
           counts.unsettled += 1;
           counts.mostUnsettled = Math.max(counts.mostUnsettled, counts.unsettled);
           const write = connection.write(data);
@@ -548,8 +558,10 @@ describe("the message text goes out at the server's pace", () => {
     const block = lines.indexOf('content-disposition: attachment; filename="photo.jpg"') + 2;
     const base64 = lines.slice(block, lines.indexOf('', block)).join('');
     expect(Buffer.from(base64, 'base64').equals(bytes)).toBe(true);
-    // The server was slow enough to fill the window, and the reader never ran past it.
+    // The server was slow enough to fill the window, and the reader never ran past it; the
+    // final dot waited for the last of the text.
     expect(counts.mostUnsettled).toBe(IN_FLIGHT);
+    expect(counts.unsettledAtDot).toBe(0);
   });
 
   it('a server that hangs up in the middle: the photo is no longer read once a write has failed', async () => {
@@ -703,6 +715,11 @@ describe('failures found before any byte is sent', () => {
     ],
     ['one bad recipient among good ones', change({ recipients: [INTAKE, 'nobody'] })],
     ['a line break in the subject', change({ subject: 'Hi\r\nbcc: x@y.z' })],
+    ['DEL in the subject', change({ subject: 'Hi\x7f' })],
+    ['a C1 control (NEL) in a recipient', change({ recipients: ['intake\x85@talbridge.example'] })],
+    ['the last C1 control in the sender', from('client\x9f@example.com')],
+    ['a line separator in the subject', change({ subject: 'Hi\u2028bcc: x@y.z' })],
+    ['a paragraph separator in the sender', from('client@example.com\u2029')],
     [
       'a line break in the display name',
       change({ sender: { name: 'Law\nbcc: x@y.z', address: USER } }),
