@@ -119,6 +119,14 @@ function newClient() {
   return { platform, client };
 }
 
+/** The client's first sign-in, completed with ALICE; in the turn it gives her account. */
+async function aliceSignedIn({ platform, client }: ReturnType<typeof newClient>) {
+  const signedIn = client.signIn();
+  await platform.settle('initialise');
+  await platform.settle('signIn', ALICE);
+  return (await signedIn)!;
+}
+
 describe('GoogleSignInClient', () => {
   test('carries out sign-in and sign-out requests one at a time, in the order made', async () => {
     const { platform, client } = newClient();
@@ -286,34 +294,26 @@ describe('GoogleSignInClient', () => {
     },
     {
       name: 'the held account taken at once, its token asked in the same turn',
-      run: async ({ platform, client }) => {
-        const signedIn = client.signIn();
-        await platform.settle('initialise');
-        await platform.settle('signIn', ALICE);
-        await signedIn;
-        const taken = client.takeCurrentUser()!;
-        const out = client.signOut();
+      run: async (made) => {
+        await aliceSignedIn(made);
+        const taken = made.client.takeCurrentUser()!;
+        const out = made.client.signOut();
         return [taken.authentication(), out];
       },
     },
     {
       name: 'a sign-out asked for while a token request is already out',
-      run: async ({ platform, client }) => {
-        const signedIn = client.signIn();
-        await platform.settle('initialise');
-        await platform.settle('signIn', ALICE);
-        const auth = (await signedIn)!.authentication();
+      run: async (made) => {
+        const auth = (await aliceSignedIn(made)).authentication();
         await flush();
-        return [auth, client.signOut()];
+        return [auth, made.client.signOut()];
       },
     },
     {
       name: 'a token settles while an account taken in the same turn has not asked for its own yet',
-      run: async ({ platform, client }) => {
-        const signedIn = client.signIn();
-        await platform.settle('initialise');
-        await platform.settle('signIn', ALICE);
-        const first = (await signedIn)!.authentication();
+      run: async (made) => {
+        const { platform, client } = made;
+        const first = (await aliceSignedIn(made)).authentication();
         const out = client.signOut();
         await flush();
         platform.settleNow('getAccessToken', 'token-a');
@@ -385,53 +385,35 @@ describe('GoogleSignInClient', () => {
     await pending;
   });
 
-  test('the authentication of an account that is no longer current fails with "User is no longer signed in."', async () => {
-    const { platform, client } = newClient();
-    const signedIn = client.signIn();
-    await platform.settle('initialise');
-    await platform.settle('signIn', ALICE);
-    const alice = (await signedIn)!;
-    const out = client.signOut();
-    await platform.settle('signOut');
-    await out;
-
-    await expect(platform.outcome(alice.authentication())).rejects.toThrow(
-      'User is no longer signed in.',
-    );
-
-    const again = client.signIn();
-    await platform.settle('signIn', BOB);
-    await again;
-    await expect(platform.outcome(alice.authentication())).rejects.toThrow(
-      'User is no longer signed in.',
-    );
-    expect(platform.log).not.toContain('getAccessToken');
-  });
-
   // The account a run holds stays current only while every field of it is the platform's still.
-  test.each<[string, Partial<PlatformAccount>]>([
-    ['id', { id: 'id-other' }],
-    ['name', { name: 'Alice B.' }],
-    ['photo', { photo: 'https://photos.example/alice.jpg' }],
-    ['id token', { idToken: 'id-token-fresh' }],
-    ['server auth code', { serverAuthCode: 'auth-code-fresh' }],
+  test.each<[string, PlatformAccount]>([
+    ['another person', BOB],
+    ['the same person with another id', { ...ALICE, id: 'id-other' }],
+    ['the same person with another name', { ...ALICE, name: 'Alice B.' }],
+    ['the same person with another photo', { ...ALICE, photo: 'https://photos.example/a.jpg' }],
+    ['the same person with a fresh id token', { ...ALICE, idToken: 'id-token-fresh' }],
+    ['the same person with a fresh server code', { ...ALICE, serverAuthCode: 'code-fresh' }],
   ])(
-    'an account replaced by a sign-in that differs only in its %s is no longer current',
-    async (_name, change) => {
-      const { platform, client } = newClient();
-      const signedIn = client.signIn();
-      await platform.settle('initialise');
-      await platform.settle('signIn', ALICE);
-      const alice = (await signedIn)!;
+    'the authentication of an account signed out, then replaced by %s, fails with "User is no longer signed in."',
+    async (_name, next) => {
+      const made = newClient();
+      const { platform, client } = made;
+      const alice = await aliceSignedIn(made);
       const out = client.signOut();
       await platform.settle('signOut');
       await out;
+
+      await expect(platform.outcome(alice.authentication())).rejects.toThrow(
+        'User is no longer signed in.',
+      );
+
       const again = client.signIn();
-      await platform.settle('signIn', { ...ALICE, ...change });
+      await platform.settle('signIn', next);
       await again;
       await expect(platform.outcome(alice.authentication())).rejects.toThrow(
         'User is no longer signed in.',
       );
+      expect(platform.log).not.toContain('getAccessToken');
     },
   );
 });
