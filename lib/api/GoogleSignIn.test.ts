@@ -158,14 +158,17 @@ describe('GoogleSignInClient', () => {
   });
 
   test('a sign-in that did not wait asks the platform, even while the client holds an account', async () => {
-    const { platform, client } = newClient();
-    const first = client.signIn();
-    await platform.settle('initialise');
-    await platform.settle('signIn', ALICE);
-    await first;
-    const second = client.signIn();
+    const made = newClient();
+    const { platform, client } = made;
+    await aliceSignedIn(made);
+    // One that fails, then one more: neither waited behind another.
+    const failure = new Error('network');
+    const failing = expect(client.signIn()).rejects.toBe(failure);
+    await platform.fail('signIn', failure);
+    await failing;
+    const next = client.signIn();
     await platform.settle('signIn', BOB);
-    await expect(second).resolves.toMatchObject({ email: BOB.email });
+    await expect(next).resolves.toMatchObject({ email: BOB.email });
   });
 
   test('a sign-in that waited behind another yields the account held by then, without the platform', async () => {
@@ -388,6 +391,7 @@ describe('GoogleSignInClient', () => {
   // The account a run holds stays current only while every field of it is the platform's still.
   test.each<[string, PlatformAccount]>([
     ['another person', BOB],
+    ['the same person with another address', { ...ALICE, email: 'alice@other.example' }],
     ['the same person with another id', { ...ALICE, id: 'id-other' }],
     ['the same person with another name', { ...ALICE, name: 'Alice B.' }],
     ['the same person with another photo', { ...ALICE, photo: 'https://photos.example/a.jpg' }],

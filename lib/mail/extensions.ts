@@ -26,11 +26,15 @@ export function parseExtensions(lines: string[]): Extensions {
     // Stryker disable next-line MethodExpression: of the list, only XOAUTH2 is looked for
     authMechanisms: upper
       .filter((line) => line.startsWith('AUTH '))
-      // Stryker disable next-line MethodExpression: of the list, only XOAUTH2 is looked for
-      .flatMap((line) => line.slice(5).split(' '))
-      // Stryker disable next-line ConditionalExpression,StringLiteral: of the list, only
-      // XOAUTH2 is looked for.
-      .filter((mechanism) => mechanism !== ''),
+      .flatMap(
+        // Stryker disable next-line MethodExpression: of the list, only XOAUTH2 is looked for
+        (line) => line.slice(5).split(' '),
+      )
+      .filter(
+        // Stryker disable next-line ConditionalExpression,StringLiteral: of the list, only
+        // XOAUTH2 is looked for.
+        (mechanism) => mechanism !== '',
+      ),
     sizeLimit: sizeLimitOf(upper),
   };
 }
