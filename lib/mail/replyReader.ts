@@ -55,7 +55,6 @@ export class ReplyReader {
       start = i + 1;
     }
     // A copy: the platform may reuse its buffer for the next chunk.
-    // Stryker disable next-line ConditionalExpression,EqualityOperator: an empty piece adds nothing
     if (start < chunk.length && !this.keep(chunk.slice(start))) return;
     this.deliver();
   }
@@ -112,8 +111,6 @@ export class ReplyReader {
     }
     this.partial = [];
     this.partialSize = 0;
-    // Stryker disable next-line ConditionalExpression,EqualityOperator: bytes[-1] is
-    // undefined, never CR.
     const end = at > 0 && bytes[at - 1] === 0x0d ? at - 1 : at;
     this.queue.push(utf8Decode(bytes.subarray(0, end)));
   }
