@@ -469,7 +469,8 @@ describe('what is not a mail failure passes through', () => {
 });
 
 describe("the message text goes out at the server's pace", () => {
-  // An 8 MB photo: more than the loopback link and both sockets buffer between them.
+  // An 8 MB photo, as phones take them: against a server this slow, more than the loopback
+  // link and both sockets buffer between them.
   const PHOTO_BYTES = 8 * 2 ** 20;
   // The session keeps this many chunks on their way at once (smtpSession.ts).
   const IN_FLIGHT = 8;
