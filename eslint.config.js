@@ -225,6 +225,8 @@ module.exports = defineConfig([
       'test-results/*',
       'playwright-report/*',
       '.preview/*',
+      'reports/*',
+      '.stryker-tmp/*',
       // Matched by the `*.web.*` pattern of Expo's config, but it is no script.
       'tsconfig.web.json',
     ],

@@ -52,7 +52,9 @@ type Op = keyof GoogleSignInService;
 
 /**
  * A platform whose every call is logged and waits until the test settles it, so a test can
- * see which request has started and in which order.
+ * see which request has started and in which order. Where a test judges an outcome that needs
+ * no further answer, `outcome` refuses the requests still waiting: one the test did not expect
+ * then fails an assertion instead of leaving the test to wait forever.
  */
 function scriptedPlatform() {
   const log: Op[] = [];
@@ -92,10 +94,18 @@ function scriptedPlatform() {
       take(op).resolve(value);
       await flush();
     },
+    /** Lets the oldest waiting request of that kind complete within this very turn. */
+    settleNow(op: Op, value?: unknown) {
+      take(op).resolve(value);
+    },
     async fail(op: Op, error: unknown) {
       await flush();
       take(op).reject(error);
       await flush();
+    },
+    outcome<T>(promise: Promise<T>): Promise<T> {
+      for (const { op, call } of open.splice(0)) call.reject(new Error(`unexpected ${op}`));
+      return promise;
     },
   };
 }
@@ -107,6 +117,14 @@ function newClient() {
   const platform = scriptedPlatform();
   const client = new GoogleSignInClient(platform.service, { scopes: ['scope-x'] });
   return { platform, client };
+}
+
+/** The client's first sign-in, completed with ALICE; in the turn it gives her account. */
+async function aliceSignedIn({ platform, client }: ReturnType<typeof newClient>) {
+  const signedIn = client.signIn();
+  await platform.settle('initialise');
+  await platform.settle('signIn', ALICE);
+  return (await signedIn)!;
 }
 
 describe('GoogleSignInClient', () => {
@@ -139,6 +157,20 @@ describe('GoogleSignInClient', () => {
     expect(platform.log.filter((op) => op === 'initialise')).toHaveLength(1);
   });
 
+  test('a sign-in that did not wait asks the platform, even while the client holds an account', async () => {
+    const made = newClient();
+    const { platform, client } = made;
+    await aliceSignedIn(made);
+    // One that fails, then one more: neither waited behind another.
+    const failure = new Error('network');
+    const failing = expect(client.signIn()).rejects.toBe(failure);
+    await platform.fail('signIn', failure);
+    await failing;
+    const next = client.signIn();
+    await platform.settle('signIn', BOB);
+    await expect(next).resolves.toMatchObject({ email: BOB.email });
+  });
+
   test('a sign-in that waited behind another yields the account held by then, without the platform', async () => {
     const { platform, client } = newClient();
     const first = client.signIn();
@@ -146,7 +178,7 @@ describe('GoogleSignInClient', () => {
     await platform.settle('initialise');
     await platform.settle('signIn', ALICE);
 
-    const [a, b] = await Promise.all([first, waiting]);
+    const [a, b] = await platform.outcome(Promise.all([first, waiting]));
     expect(b).toBe(a);
     expect(a?.email).toBe(ALICE.email);
     expect(platform.log.filter((op) => op === 'signIn')).toHaveLength(1);
@@ -166,18 +198,24 @@ describe('GoogleSignInClient', () => {
     await expect(next).resolves.toMatchObject({ email: ALICE.email });
   });
 
-  test('any other platform error reaches the caller unchanged and does not block the queue', async () => {
-    const { platform, client } = newClient();
-    const failure = Object.assign(new Error('network'), { code: '7' });
-    const failing = expect(client.signIn()).rejects.toBe(failure);
-    const out = client.signOut();
-    await platform.settle('initialise');
-    await platform.fail('signIn', failure);
-    await failing;
+  test.each([
+    ['an error with its code', Object.assign(new Error('network'), { code: '7' })],
+    ['a rejection without a reason', undefined],
+    ['a rejection with null', null],
+  ])(
+    'any other platform error (%s) reaches the caller unchanged and does not block the queue',
+    async (_name, failure) => {
+      const { platform, client } = newClient();
+      const failing = expect(client.signIn()).rejects.toBe(failure);
+      const out = client.signOut();
+      await platform.settle('initialise');
+      await platform.fail('signIn', failure);
+      await failing;
 
-    await platform.settle('signOut');
-    await expect(out).resolves.toBeUndefined();
-  });
+      await platform.settle('signOut');
+      await expect(out).resolves.toBeUndefined();
+    },
+  );
 
   test('a failed initialisation goes to the operation that needed it; the next one initialises again', async () => {
     const { platform, client } = newClient();
@@ -243,6 +281,80 @@ describe('GoogleSignInClient', () => {
     await out;
   });
 
+  // Each way an account's claim on its token can meet a sign-out; the sign-out may start only
+  // once every token request has settled.
+  test.each<{ name: string; run(c: ReturnType<typeof newClient>): Promise<Promise<unknown>[]> }>([
+    {
+      name: 'an account given without interaction, its token asked in the same turn',
+      run: async ({ platform, client }) => {
+        const silently = client.signInSilently();
+        const out = client.signOut();
+        await platform.settle('initialise');
+        await platform.settle('signInSilently', ALICE);
+        const auth = (await silently)!.authentication();
+        return [auth, out];
+      },
+    },
+    {
+      name: 'the held account taken at once, its token asked in the same turn',
+      run: async (made) => {
+        await aliceSignedIn(made);
+        const taken = made.client.takeCurrentUser()!;
+        const out = made.client.signOut();
+        return [taken.authentication(), out];
+      },
+    },
+    {
+      name: 'a sign-out asked for while a token request is already out',
+      run: async (made) => {
+        const auth = (await aliceSignedIn(made)).authentication();
+        await flush();
+        return [auth, made.client.signOut()];
+      },
+    },
+    {
+      name: 'a token settles while an account taken in the same turn has not asked for its own yet',
+      run: async (made) => {
+        const { platform, client } = made;
+        const first = (await aliceSignedIn(made)).authentication();
+        const out = client.signOut();
+        await flush();
+        platform.settleNow('getAccessToken', 'token-a');
+        const taken = client.takeCurrentUser()!;
+        await expect(first).resolves.toMatchObject({ accessToken: 'token-a' });
+        return [taken.authentication(), out];
+      },
+    },
+    {
+      name: "two runs' accounts: the first token settles, the second is still out",
+      run: async ({ platform, client }) => {
+        const first = client.signIn();
+        const second = client.signIn();
+        const out = client.signOut();
+        await platform.settle('initialise');
+        await platform.settle('signIn', ALICE);
+        const [a, b] = await platform.outcome(Promise.all([first, second]));
+        const auths = [a!.authentication(), b!.authentication()];
+        await platform.settle('getAccessToken', 'token-a');
+        await expect(auths[0]).resolves.toMatchObject({ accessToken: 'token-a' });
+        return [auths[1]!, out];
+      },
+    },
+  ])('a sign-out waits for every token request: $name', async ({ run }) => {
+    const made = newClient();
+    const { platform } = made;
+    const [auth, out] = await run(made);
+    await flush();
+    expect(platform.log).not.toContain('signOut');
+    expect(platform.log.at(-1)).toBe('getAccessToken');
+
+    await platform.settle('getAccessToken', 'token-b');
+    await expect(auth).resolves.toMatchObject({ accessToken: 'token-b' });
+    expect(platform.log.at(-1)).toBe('signOut');
+    await platform.settle('signOut');
+    await out;
+  });
+
   test('an account that did not grant every scope asked for gets no token, and its sign-out goes ahead', async () => {
     const { platform, client } = newClient();
     const signedIn = client.signIn();
@@ -252,7 +364,7 @@ describe('GoogleSignInClient', () => {
     const alice = (await signedIn)!;
     expect(alice.grantedScopes).toEqual(['email', 'profile']);
 
-    await expect(alice.authentication()).resolves.toEqual({
+    await expect(platform.outcome(alice.authentication())).resolves.toEqual({
       accessToken: null,
       idToken: ALICE.idToken,
     });
@@ -296,24 +408,38 @@ describe('GoogleSignInClient', () => {
     await expect(alice.authentication()).rejects.toThrow('User is no longer signed in.');
   });
 
-  test('the authentication of an account that is no longer current fails with "User is no longer signed in."', async () => {
-    const { platform, client } = newClient();
-    const signedIn = client.signIn();
-    await platform.settle('initialise');
-    await platform.settle('signIn', ALICE);
-    const alice = (await signedIn)!;
-    const out = client.signOut();
-    await platform.settle('signOut');
-    await out;
+  // The account a run holds stays current only while every field of it is the platform's still.
+  test.each<[string, PlatformAccount]>([
+    ['another person', BOB],
+    ['the same person with another address', { ...ALICE, email: 'alice@other.example' }],
+    ['the same person with another id', { ...ALICE, id: 'id-other' }],
+    ['the same person with another name', { ...ALICE, name: 'Alice B.' }],
+    ['the same person with another photo', { ...ALICE, photo: 'https://photos.example/a.jpg' }],
+    ['the same person with a fresh id token', { ...ALICE, idToken: 'id-token-fresh' }],
+    ['the same person with a fresh server code', { ...ALICE, serverAuthCode: 'code-fresh' }],
+  ])(
+    'the authentication of an account signed out, then replaced by %s, fails with "User is no longer signed in."',
+    async (_name, next) => {
+      const made = newClient();
+      const { platform, client } = made;
+      const alice = await aliceSignedIn(made);
+      const out = client.signOut();
+      await platform.settle('signOut');
+      await out;
 
-    await expect(alice.authentication()).rejects.toThrow('User is no longer signed in.');
+      await expect(platform.outcome(alice.authentication())).rejects.toThrow(
+        'User is no longer signed in.',
+      );
 
-    const again = client.signIn();
-    await platform.settle('signIn', BOB);
-    await again;
-    await expect(alice.authentication()).rejects.toThrow('User is no longer signed in.');
-    expect(platform.log).not.toContain('getAccessToken');
-  });
+      const again = client.signIn();
+      await platform.settle('signIn', next);
+      await again;
+      await expect(platform.outcome(alice.authentication())).rejects.toThrow(
+        'User is no longer signed in.',
+      );
+      expect(platform.log).not.toContain('getAccessToken');
+    },
+  );
 });
 
 describe('GoogleAuthApi', () => {
@@ -370,8 +496,11 @@ describe('GoogleAuthApi', () => {
     const first = await GoogleAuthApi.signIn();
     await GoogleAuthApi.signOut();
     await expect(first!.authentication()).rejects.toThrow('User is no longer signed in.');
-    await GoogleAuthApi.signIn();
+    const second = await GoogleAuthApi.signIn();
     expect(platform.signIn).toHaveBeenCalledTimes(2);
     expect(platform.initialise).toHaveBeenCalledTimes(1);
+    // Held by the client again once the sign-out is over: given at once.
+    await expect(GoogleAuthApi.signIn()).resolves.toBe(second);
+    expect(platform.signInSilently).not.toHaveBeenCalled();
   });
 });

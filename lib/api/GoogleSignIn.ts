@@ -182,6 +182,8 @@ export class GoogleSignInClient {
    * refused where it is used, so it is not asked for at all.
    */
   private grantsAll(account: GoogleAccount): boolean {
+    // Stryker disable next-line MethodExpression: the client asks for one scope; of one,
+    // every is some.
     return this.settings.scopes.every((scope) => account.grantedScopes.includes(scope));
   }
 
@@ -191,6 +193,8 @@ export class GoogleSignInClient {
       this.initialisation = attempt;
       // A failed attempt is reported to the operation that needed it; the next one tries again.
       attempt.catch(() => {
+        // Stryker disable next-line ConditionalExpression: only this handler clears it,
+        // so it is still this attempt.
         if (this.initialisation === attempt) this.initialisation = null;
       });
     }

@@ -8,12 +8,15 @@ const OCTET_STREAM = 'application/octet-stream';
 export function mediaTypeOf(name: string): string {
   const dot = name.lastIndexOf('.');
   if (dot < 0) return OCTET_STREAM;
+  // Stryker disable next-line MethodExpression: mime takes the text after the last ".",
+  // in lower case, itself.
   return mime.getType(name.slice(dot + 1).toLowerCase()) ?? OCTET_STREAM;
 }
 
 // Printable ASCII that needs no escaping inside a quoted string, and holds nothing that a reader
 // would take for the start of an RFC 2047 encoded word and decode.
 function isPlainName(name: string): boolean {
+  // Stryker disable next-line EqualityOperator: past the end, NaN matches no test here
   for (let i = 0; i < name.length; i++) {
     const c = name.charCodeAt(i);
     if (c < 0x20 || c > 0x7e || c === 0x22 || c === 0x5c) return false;

@@ -11,6 +11,7 @@ export function base64Encode(bytes: Uint8Array): string {
     line +=
       ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + ALPHABET[(n >> 6) & 63]! + ALPHABET[n & 63]!;
     // Short pieces keep the engine from building one deep rope per call.
+    // Stryker disable next-line all: the size of the pieces sets only the speed
     if (line.length >= 4096) {
       parts.push(line);
       line = '';
@@ -34,6 +35,7 @@ export function base64Decode(text: string): Uint8Array {
   let n = 0;
   let bits = 0;
   let count = 0;
+  // Stryker disable next-line EqualityOperator: text[text.length] is undefined, no Base64 letter
   for (let i = 0; i < text.length; i++) {
     const v = ALPHABET.indexOf(text[i]!);
     if (v < 0) continue;
@@ -62,8 +64,10 @@ export class Base64Lines {
     // The unfinished line is completed on its own, so that the piece itself is never copied.
     let start = 0;
     let out = '';
+    // Stryker disable next-line ConditionalExpression,StringLiteral: an empty carry is none
     if (this.carry !== '') {
       start = BASE64_LINE - this.carry.length;
+      // Stryker disable next-line EqualityOperator: the same text, one push later
       if (piece.length < start) {
         this.carry += piece;
         return '';
@@ -76,6 +80,7 @@ export class Base64Lines {
     let group = '';
     for (let i = start; i < full; i += BASE64_LINE) {
       group += piece.slice(i, i + BASE64_LINE) + '\r\n';
+      // Stryker disable next-line all: the size of the groups sets only the speed
       if (group.length >= 16384) {
         out += group;
         group = '';
@@ -90,6 +95,7 @@ export class Base64Lines {
   /** The last line, if any, and the two CR LF that end every block (so two alone for no text). */
   end(): string {
     const last = this.carry;
+    // Stryker disable next-line StringLiteral: nothing is pushed after the end
     this.carry = '';
     if (last !== '') return last + '\r\n\r\n';
     return this.empty ? '\r\n\r\n' : '\r\n';

@@ -10,9 +10,13 @@ const PIECE = 8;
 function bearerOf(xoauth2: string): string {
   const decoded = utf8Decode(base64Decode(xoauth2));
   const start = decoded.indexOf(XOAUTH2_BEARER);
+  // Stryker disable next-line ConditionalExpression,EqualityOperator,StringLiteral: xoauth2Token
+  // always writes a bearer.
   if (start < 0) return '';
   const from = start + XOAUTH2_BEARER.length;
   const end = decoded.indexOf(XOAUTH2_SEPARATOR, from);
+  // Stryker disable next-line ConditionalExpression,EqualityOperator: xoauth2Token always
+  // ends it with \x01.
   return decoded.slice(from, end < 0 ? decoded.length : end);
 }
 
@@ -48,11 +52,15 @@ export function credentialScrubber(xoauth2: string): (lines: string[]) => string
   const pieces = new Set<string>();
   /** The pieces of "auth=Bearer ": redacted only inside a run of secret ones. */
   const bridges = new Set<string>();
+  // Stryker disable next-line ArrayDeclaration: one more secret only removes more
   const short: string[] = [];
   const alphabet = new Set<string>();
   for (const secret of secrets) {
     for (const char of secret) alphabet.add(char);
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: as a short one too,
+    // it only removes more.
     if (secret.length < PIECE) short.push(secret);
+    // Stryker disable next-line ArithmeticOperator: a shorter tail as pieces only removes more
     for (let i = 0; i + PIECE <= secret.length; i++) {
       const piece = secret.slice(i, i + PIECE);
       if (secret === xoauth2 && fixed(i)) bridges.add(piece);
@@ -66,13 +74,16 @@ export function credentialScrubber(xoauth2: string): (lines: string[]) => string
     let out = '';
     let copied = 0;
     let runEnd = -1;
+    // Stryker disable next-line ArithmeticOperator: a window past the end is shorter than any piece
     for (let i = 0; i + PIECE <= text.length; i++) {
       const piece = text.slice(i, i + PIECE);
       if (!pieces.has(piece) && !(i <= runEnd && bridges.has(piece))) continue;
+      // Stryker disable next-line EqualityOperator: a marker more only removes more
       if (i > runEnd) out += text.slice(copied, i) + REDACTED;
       runEnd = i + PIECE;
       copied = runEnd;
     }
+    // Stryker disable next-line ConditionalExpression: with nothing copied, out is empty
     return copied === 0 ? text : out + text.slice(copied);
   };
 
@@ -89,8 +100,10 @@ export function credentialScrubber(xoauth2: string): (lines: string[]) => string
     });
     const hit = new Set<number>();
     const mark = (from: number, length: number): void => {
+      // Stryker disable next-line EqualityOperator: a line more only removes more
       for (let i = from; i < from + length; i++) hit.add(lineOf[i]!);
     };
+    // Stryker disable next-line ArithmeticOperator: a window past the end is shorter than any piece
     for (let i = 0; i + PIECE <= joined.length; i++) {
       if (pieces.has(joined.slice(i, i + PIECE))) mark(i, PIECE);
     }

@@ -126,6 +126,7 @@ describe('a secret echoed in pieces cannot be joined back from the failure text'
     return [
       quoted.join(''),
       quoted.join('').replace(/\s+/g, ''),
+      quoted.join('').split('[redacted]').join(''),
       [...text].filter((char) => SECRET_CHARS.has(char)).join(''),
     ];
   }
@@ -152,6 +153,14 @@ describe('a secret echoed in pieces cannot be joined back from the failure text'
       { MAIL: perLine('550', cut(TOKEN, 6)) },
     ],
     ['the XOAUTH2 string in 3s at RCPT', { RCPT: perLine('550', cut(XOAUTH2, 3)) }],
+    [
+      'the two halves of a piece on either side of another piece',
+      { AUTH: `535 ${TOKEN.slice(0, 4)}${TOKEN.slice(20, 28)}${TOKEN.slice(4, 8)}\r\n` },
+    ],
+    [
+      "the token's last 8 characters over the reply's last two lines",
+      { AUTH: perLine('535', ['5.7.8 Not accepted', TOKEN.slice(-8, -4), TOKEN.slice(-4)]) },
+    ],
   ])('%s', async (_name, answers) => {
     const outcome = await outcomeOf(answers);
     expect(outcome).toBeInstanceOf(MailFailure);

@@ -49,10 +49,10 @@ describe("the message's size", () => {
 
   it.each<[string, Submission, Record<string, Buffer>]>([
     [
-      'a consultation with non-ASCII text in the address and the body',
+      'a consultation with two-, three- and four-byte characters in the address, and the body',
       {
         ...evidence([]),
-        sender: { name: 'Talbridge Law', address: 'José Ünal@exämple.com' },
+        sender: { name: 'Talbridge Law', address: 'José Ünal 李 😀@exämple.com' },
         body: 'Incident Description: rear-ended — 😀\r\nat a light',
       },
       {},
@@ -122,6 +122,13 @@ describe('file names of any length', () => {
       const folded = lines.slice(disposition + 1, lines.indexOf('', disposition));
       expect(folded.every((line, i) => line.startsWith(` filename*${i}*=`))).toBe(true);
       expect(folded.filter((line) => line.length > 78)).toEqual([]);
+      // And each as full as it can be: the next section's first character would not fit.
+      const firstChar = (line: string) =>
+        /^ filename\*\d+\*=(%[0-9A-F]{2}(?:%[89AB][0-9A-F])*|.)/.exec(line)![1]!;
+      const roomy = folded
+        .slice(0, -1)
+        .filter((line, i) => line.length + firstChar(folded[i + 1]!).length <= 78);
+      expect(roomy).toEqual([]);
     }
     const parsed = await simpleParser(text);
     expect(parsed.attachments.map((a) => [a.filename, a.content.toString()])).toEqual([

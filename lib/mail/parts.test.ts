@@ -9,7 +9,7 @@ import { formatMailDate } from './mailDate';
 import { bodyBlock, composeMessage, writeMessage } from './messageWriter';
 import { ReplyReader, type ReplyLimit } from './replyReader';
 import { seededRandom } from './testing/seededRandom';
-import { utf8Decode, utf8Encode } from './utf8';
+import { utf8Decode, utf8Encode, utf8Length } from './utf8';
 import { xoauth2Token } from './xoauth2';
 
 describe('Base64', () => {
@@ -59,19 +59,34 @@ describe('Base64', () => {
 });
 
 describe('UTF-8', () => {
-  it.each(['plain', 'ünïcödé — “quotes”', '😀 astral 𝄞', '\u0000\u007f\u0080\u07ff\u0800\uffff'])(
-    'encodes %j as the standard does, and back',
-    (text) => {
-      expect(Buffer.from(utf8Encode(text)).equals(Buffer.from(text, 'utf8'))).toBe(true);
-      expect(utf8Decode(utf8Encode(text))).toBe(text);
-    },
-  );
+  it.each([
+    'plain',
+    'ünïcödé — “quotes”',
+    '😀 astral 𝄞',
+    '\u0000\u007f\u0080\u07ff\u0800\uffff',
+    // Each side of the surrogates, and the first and last astral characters.
+    '\ud7ff\ue000\u{10000}\u{10ffff}',
+  ])('encodes %j as the standard does, and back, and counts its bytes without encoding', (text) => {
+    expect(Buffer.from(utf8Encode(text)).equals(Buffer.from(text, 'utf8'))).toBe(true);
+    expect(utf8Decode(utf8Encode(text))).toBe(text);
+    expect(utf8Length(text)).toBe(Buffer.byteLength(text, 'utf8'));
+  });
 
   it.each([
     ['a lone surrogate', '\ud800x', Buffer.from('\ufffdx', 'utf8')],
     ['a lone low surrogate', 'x\udc00', Buffer.from('x\ufffd', 'utf8')],
-  ])('writes %s as U+FFFD', (_name, text, bytes) => {
+    ['a lone surrogate at the end', 'x\ud800', Buffer.from('x\ufffd', 'utf8')],
+    ['two high surrogates, then a low one', '\ud800\ud83d\ude00', Buffer.from('\ufffd😀', 'utf8')],
+    ['two low surrogates', '\udc00\udfff', Buffer.from('\ufffd\ufffd', 'utf8')],
+    [
+      'a high surrogate before a private-use character',
+      '\udbff\ue000',
+      Buffer.from('\ufffd\ue000', 'utf8'),
+    ],
+    ['a low surrogate after a three-byte character', '€\udc00', Buffer.from('€\ufffd', 'utf8')],
+  ])('writes %s as U+FFFD, and counts it so', (_name, text, bytes) => {
     expect(Buffer.from(utf8Encode(text)).equals(bytes)).toBe(true);
+    expect(utf8Length(text)).toBe(bytes.length);
   });
 
   it.each([
@@ -80,6 +95,12 @@ describe('UTF-8', () => {
     ['an overlong form', [0xe0, 0x80, 0xaf], '\ufffd'],
     ['a byte that never starts a sequence', [0xff, 0x41], '\ufffdA'],
     ['a sequence at the end', [0x41, 0xf0, 0x9f], 'A\ufffd'],
+    ['a two-byte sequence cut short', [0xc3, 0x41], '\ufffdA'],
+    ['a lead byte past U+10FFFF', [0xf5, 0x80, 0x80, 0x80], '\ufffd'.repeat(4)],
+    ['a code point past U+10FFFF', [0xf4, 0x90, 0x80, 0x80], '\ufffd'],
+    ['an overlong four-byte form', [0xf0, 0x8f, 0xbf, 0xbf], '\ufffd'],
+    ['the first surrogate, encoded', [0xed, 0xa0, 0x80], '\ufffd'],
+    ['the last surrogate, encoded', [0xed, 0xbf, 0xbf], '\ufffd'],
   ])('reads %s as U+FFFD', (_name, bytes, text) => {
     expect(utf8Decode(Uint8Array.from(bytes))).toBe(text);
   });
@@ -91,8 +112,17 @@ describe('the date header', () => {
     [Date.UTC(2025, 0, 1, 0, 0, 0), 'Wed, 01 Jan 2025 00:00:00 +0000'],
     [Date.UTC(1999, 11, 31, 23, 59, 59), 'Fri, 31 Dec 1999 23:59:59 +0000'],
     [Date.UTC(2026, 6, 5, 12, 30, 9, 999), 'Sun, 05 Jul 2026 12:30:09 +0000'],
+    [Date.UTC(999, 11, 31, 0, 0, 0), 'Tue, 31 Dec 0999 00:00:00 +0000'],
   ])('writes %d as %s', (ms, text) => {
     expect(formatMailDate(new Date(ms))).toBe(text);
+  });
+
+  it('names every day of the week and every month as the standard form does', () => {
+    // Each day of a leap year, at a different hour, minute and second: every day and month name.
+    for (let day = 0; day < 366; day++) {
+      const date = new Date(Date.UTC(2024, 0, 1 + day, day % 24, day % 60, (day * 7) % 60));
+      expect(formatMailDate(date)).toBe(date.toUTCString().replace(/GMT$/, '+0000'));
+    }
   });
 });
 
@@ -132,6 +162,9 @@ describe('attachment headers', () => {
     ['card.pdf', 'application/pdf'],
     ['backup.tar.gz', 'application/gzip'],
     ['no-extension', 'application/octet-stream'],
+    // A name that is an extension, without its dot, is no such file; with it, it is.
+    ['jpg', 'application/octet-stream'],
+    ['.jpg', 'image/jpeg'],
     ['trailing.', 'application/octet-stream'],
     ['odd.zzqq', 'application/octet-stream'],
   ])('gives %s the media type %s', (name, type) => {
@@ -140,6 +173,7 @@ describe('attachment headers', () => {
 
   it.each([
     ['a plain name stays as it is', 'Own Car (1).jpg', 'filename="Own Car (1).jpg"'],
+    ['the last plain character', 'photo~1.jpg', 'filename="photo~1.jpg"'],
     ['an empty name', '', 'filename=""'],
     ['quotes', 'a"b.jpg', "filename*=utf-8''a%22b.jpg"],
     ['a backslash', 'a\\b.jpg', "filename*=utf-8''a%5Cb.jpg"],
@@ -203,21 +237,29 @@ describe('the reply reader', () => {
     ];
   };
 
-  it('joins lines cut across chunks, takes bare LF, and reads UTF-8 cut anywhere', async () => {
+  it('joins lines cut across chunks, takes bare LF and a bare "250-", and reads UTF-8 cut anywhere', async () => {
     const euro = [...Buffer.from('€', 'utf8')];
     const replies = await feed([
       '25',
       '0-first\r',
-      '\n250',
+      '\n250-\r\n250',
       ' sec',
       [0x6f, euro[0]!],
       [euro[1]!, euro[2]!],
       '\n354 go\n',
     ]);
     expect(replies).toEqual([
-      { code: '250', lines: ['first', 'seco€'] },
+      { code: '250', lines: ['first', '', 'seco€'] },
       { code: '354', lines: ['go'] },
     ]);
+  });
+
+  it('hands a waiting read its reply at once, though the same chunk starts another line', async () => {
+    const reader = new ReplyReader((lines) => lines);
+    const reply = reader.readReply({ eachLineMs: 1_000 }, () => new Error('timed out'));
+    // The rest of that other line comes only later, if at all.
+    reader.push(Buffer.from('250 OK\r\n2'));
+    expect(await reply).toEqual({ code: '250', lines: ['OK'] });
   });
 
   it('fails an unfinished reply with the closed-connection failure', async () => {
@@ -251,6 +293,8 @@ describe('the reply reader', () => {
   ])('bounds: %s', async (_name, text, expected) => {
     const reader = new ReplyReader((read) => read);
     reader.push(Buffer.from(text));
+    // The connection ends after the reader has failed it: that keeps the failure's kind.
+    reader.close();
     const reply = reader.readReply({ eachLineMs: 1_000 }, () => new Error('timed out'));
     if (typeof expected === 'string') {
       await expect(reply).rejects.toMatchObject({ name: 'ReplyTooLongError' });
@@ -269,6 +313,8 @@ describe('the reply reader', () => {
       await Promise.resolve();
     }
     await expect(reply).rejects.toThrow('The server sent a reply of more than 128 lines.');
+    // What the server sends after that is not read.
+    reader.push(Buffer.from('250 OK\r\n'));
     await expect(
       reader.readReply({ eachLineMs: 1_000 }, () => new Error('timed out')),
     ).rejects.toThrow('more than 128 lines');
@@ -324,10 +370,10 @@ describe('the credential scrubber', () => {
     expect(scrub([line])).toEqual([scrubbed]);
   });
 
-  it('removes a short token wherever it stands', () => {
-    expect(credentialScrubber(xoauth2Token('a@b.c', 'tk1'))(['a tk1 b'])).toEqual([
-      'a [redacted] b',
-    ]);
+  it('removes a short token wherever it stands, also cut across lines', () => {
+    const short = credentialScrubber(xoauth2Token('a@b.c', 'tk1'));
+    expect(short(['a tk1 b'])).toEqual(['a [redacted] b']);
+    expect(short(['tk', '1', 'fine'])).toEqual(['[redacted]', '[redacted]', 'fine']);
   });
 });
 

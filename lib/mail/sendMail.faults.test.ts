@@ -68,21 +68,55 @@ afterAll(async () => {
   await Promise.all([strangerCa.stop(), otherHost.stop(), unknownCa.stop(), weakKey.stop()]);
 });
 
-/** Runs one attempt and gives what it ended with and the lines that reached the server. */
+/** Runs `work`, counting the timers it starts and leaves running (neither fired nor cleared). */
+async function leavingTimers<T>(work: () => Promise<T>): Promise<T & { timersLeft: number }> {
+  const running = new Set<unknown>();
+  const { setTimeout: start, clearTimeout: clear } = globalThis;
+  const started = jest.spyOn(globalThis, 'setTimeout').mockImplementation(((
+    callback: (...args: unknown[]) => void,
+    ms?: number,
+    ...args: unknown[]
+  ) => {
+    const timer = start(() => {
+      running.delete(timer);
+      callback(...args);
+    }, ms);
+    running.add(timer);
+    return timer;
+  }) as typeof setTimeout);
+  const cleared = jest.spyOn(globalThis, 'clearTimeout').mockImplementation((timer) => {
+    running.delete(timer);
+    clear(timer);
+  });
+  try {
+    return { ...(await work()), timersLeft: running.size };
+  } finally {
+    started.mockRestore();
+    cleared.mockRestore();
+  }
+}
+
+/**
+ * Runs one attempt and gives what it ended with, the lines that reached the server and the
+ * timers the attempt left running.
+ */
 function attempt(
   server: ScriptedServer,
   answers: Partial<Record<Step, Answer>>,
   connect: ConnectTls = trusting,
   submission: Submission = consultation,
-): Promise<Attempt> {
-  return attemptOn(server, smtpScript(answers), submission, XOAUTH2, {
-    ...platform,
-    limits: LIMITS,
-    connect,
-  });
+): Promise<Attempt & { timersLeft: number }> {
+  return leavingTimers(() =>
+    attemptOn(server, smtpScript(answers), submission, XOAUTH2, {
+      ...platform,
+      limits: LIMITS,
+      connect,
+    }),
+  );
 }
 
 const failure = (kind: string, description: string, reply: Reply | null = null) => ({
+  name: 'MailFailure',
   kind,
   description,
   message: description,
@@ -113,10 +147,11 @@ const MESSAGE = [
 ];
 
 describe('the dialogue, row by row', () => {
-  it('sends the whole script when every reply is good', async () => {
-    const { outcome, lines } = await attempt(good, {});
+  it('sends the whole script when every reply is good, and leaves no timer running', async () => {
+    const { outcome, lines, timersLeft } = await attempt(good, {});
     expect(outcome).toBe('sent');
     expect(commands(lines)).toEqual([EHLO, AUTH, MAIL, RCPT, 'DATA', ...MESSAGE, '.', 'QUIT']);
+    expect(timersLeft).toBe(0);
   });
 
   it.each([
@@ -278,6 +313,7 @@ describe('the dialogue, row by row', () => {
     expect(result.outcome).toBeInstanceOf(MailFailure);
     expect(result.outcome).toMatchObject(outcome);
     expect(commands(result.lines)).toEqual(lines);
+    expect(result.timersLeft).toBe(0);
   });
 });
 
@@ -332,14 +368,31 @@ describe("the server's size limit", () => {
     expect(commands(lines)).toEqual([EHLO, AUTH, 'QUIT']);
   });
 
+  const sizeLine = (line: string) =>
+    `250-mx.test\r\n250-${line}\r\n250-SMTPUTF8\r\n250 AUTH XOAUTH2\r\n`;
+
+  // A few hundred bytes of message: a limit of 10 would stop it, if it were read as one.
   it.each([
-    ["Gmail's limit", GMAIL_EHLO],
-    ['"SIZE" without a figure', '250-mx.test\r\n250-SIZE\r\n250-SMTPUTF8\r\n250 AUTH XOAUTH2\r\n'],
-    ['"SIZE 0"', '250-mx.test\r\n250-SIZE 0\r\n250-SMTPUTF8\r\n250 AUTH XOAUTH2\r\n'],
-  ])('a message within %s goes out as before, with no SIZE= on MAIL FROM', async (_name, ehlo) => {
+    ["within Gmail's limit", GMAIL_EHLO],
+    ['"SIZE" without a figure', sizeLine('SIZE')],
+    ['"SIZE 0"', sizeLine('SIZE 0')],
+    ['"XSIZE 10", another extension', sizeLine('XSIZE 10')],
+    ['"SIZE 10x", no figure', sizeLine('SIZE 10x')],
+  ])('%s: the message goes out as before, with no SIZE= on MAIL FROM', async (_name, ehlo) => {
     const { outcome, lines } = await attempt(good, { EHLO: ehlo });
     expect(outcome).toBe('sent');
     expect(commands(lines)).toEqual([EHLO, AUTH, MAIL, RCPT, 'DATA', ...MESSAGE, '.', 'QUIT']);
+  });
+
+  it.each([
+    ['two blanks', 'SIZE  10'],
+    ['lower case and a trailing blank', 'size 10 '],
+  ])('reads the limit written with %s', async (_name, line) => {
+    const { outcome, lines } = await attempt(good, { EHLO: sizeLine(line) });
+    expect(outcome).toMatchObject({
+      description: expect.stringMatching(/; the server accepts at most 10\.$/),
+    });
+    expect(commands(lines)).toEqual([EHLO, AUTH, 'QUIT']);
   });
 
   it('a limit one byte under the message stops it', async () => {
@@ -413,6 +466,119 @@ describe('what is not a mail failure passes through', () => {
       message: 'Timed out while writing QUIT.',
     });
     expect(commands(lines).slice(-1)).toEqual(['.']);
+  });
+});
+
+describe("the message text goes out at the server's pace", () => {
+  // An 8 MB photo, as phones take them: against a server this slow, more than the loopback
+  // link and both sockets buffer between them.
+  const PHOTO_BYTES = 8 * 2 ** 20;
+  // The session keeps this many chunks on their way at once (smtpSession.ts).
+  const IN_FLIGHT = 8;
+  const bytes = randomBytes(PHOTO_BYTES);
+  let folder: string;
+  let evidence: Submission;
+
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'mail-pace-'));
+    const photo = join(folder, 'photo.jpg');
+    writeFileSync(photo, bytes);
+    evidence = { ...consultation, attachments: [{ uri: photo, name: 'photo.jpg' }] };
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  /**
+   * Node's platform, counting the chunks read from the photo, the writes not settled yet (the
+   * most of them at any write or read, and when the final dot goes out) and the reads after a
+   * write has failed.
+   */
+  function counting() {
+    const counts = {
+      read: 0,
+      unsettled: 0,
+      mostUnsettled: 0,
+      failed: 0,
+      readAfterFailure: 0,
+      unsettledAtDot: -1,
+    };
+    const connect: ConnectTls = async (options) => {
+      const connection = await trusting(options);
+      return {
+        encrypted: connection.encrypted,
+        write: (data) => {
+          if (data === '.\r\n') counts.unsettledAtDot = counts.unsettled;
+          counts.unsettled += 1;
+          counts.mostUnsettled = Math.max(counts.mostUnsettled, counts.unsettled);
+          const write = connection.write(data);
+          write.then(
+            () => (counts.unsettled -= 1),
+            () => {
+              counts.unsettled -= 1;
+              counts.failed += 1;
+            },
+          );
+          return write;
+        },
+        destroy: () => connection.destroy(),
+      };
+    };
+    const readBase64Chunks = async function* (uri: string) {
+      for await (const chunk of platform.readBase64Chunks(uri)) {
+        counts.read += 1;
+        if (counts.failed > 0) counts.readAfterFailure += 1;
+        counts.mostUnsettled = Math.max(counts.mostUnsettled, counts.unsettled);
+        yield chunk;
+      }
+    };
+    // What the slow server still holds when the message ends takes it a while to read.
+    const limits = { ...LIMITS, replyLineMs: 10_000 };
+    return { counts, options: { ...platform, limits, connect, readBase64Chunks } };
+  }
+
+  /** After 354, the server plays `body` with the client's lines of the message text. */
+  const afterData = (body: (peer: ScriptedPeer) => Promise<void>) =>
+    smtpScript({
+      DATA: {
+        takeOver: async (peer) => {
+          peer.send('354 Go ahead\r\n');
+          await body(peer);
+        },
+      },
+    });
+
+  it('a server that reads slowly: the photo is read no faster than the writes settle, and all of it arrives', async () => {
+    const { counts, options } = counting();
+    const slow = afterData(async (peer) => {
+      peer.readSlowly(1);
+      for (let line = await peer.line(); line !== undefined; line = await peer.line()) {
+        if (line === '.') peer.send('250 2.0.0 OK queued\r\n');
+      }
+    });
+    const { outcome, lines } = await attemptOn(good, slow, evidence, XOAUTH2, options);
+    expect(outcome).toBe('sent');
+    expect(commands(lines).slice(-2)).toEqual(['.', 'QUIT']);
+    const block = lines.indexOf('content-disposition: attachment; filename="photo.jpg"') + 2;
+    const base64 = lines.slice(block, lines.indexOf('', block)).join('');
+    expect(Buffer.from(base64, 'base64').equals(bytes)).toBe(true);
+    // The server was slow enough to fill the window, and the reader never ran past it; the
+    // final dot waited for the last of the text.
+    expect(counts.mostUnsettled).toBe(IN_FLIGHT);
+    expect(counts.unsettledAtDot).toBe(0);
+  });
+
+  it('a server that hangs up in the middle: the photo is no longer read once a write has failed', async () => {
+    const { counts, options } = counting();
+    const hangsUp = afterData(async (peer) => {
+      // About 760 KB of the message text, then the server is gone.
+      for (let n = 0; n < 10_000 && (await peer.line()) !== undefined; n++);
+      peer.close();
+    });
+    const { outcome } = await attemptOn(good, hangsUp, evidence, XOAUTH2, options);
+    expect(outcome).toMatchObject(
+      failure('communicationFailure', 'Socket was closed even though a response was expected.'),
+    );
+    expect(counts.failed).toBeGreaterThan(0);
+    expect(counts.readAfterFailure).toBeLessThanOrEqual(IN_FLIGHT);
   });
 });
 
@@ -551,6 +717,11 @@ describe('failures found before any byte is sent', () => {
     ],
     ['one bad recipient among good ones', change({ recipients: [INTAKE, 'nobody'] })],
     ['a line break in the subject', change({ subject: 'Hi\r\nbcc: x@y.z' })],
+    ['DEL in the subject', change({ subject: 'Hi\x7f' })],
+    ['a C1 control (NEL) in a recipient', change({ recipients: ['intake\x85@talbridge.example'] })],
+    ['the last C1 control in the sender', from('client\x9f@example.com')],
+    ['a line separator in the subject', change({ subject: 'Hi\u2028bcc: x@y.z' })],
+    ['a paragraph separator in the sender', from('client@example.com\u2029')],
     [
       'a line break in the display name',
       change({ sender: { name: 'Law\nbcc: x@y.z', address: USER } }),

@@ -1,6 +1,8 @@
 // Seeded random servers: whatever bytes come back, an attempt ends with a mail failure, a plain
-// error or a sent message, within its limits, and prints nothing. An unhandled rejection fails
-// the test by itself (Jest reports it against the running test).
+// error or a sent message, within its limits, and prints nothing. Some announce a size limit,
+// which no message may pass; some read slowly; some echo the client's lines, the token among
+// them, cut across reply lines, and no error may give a piece of it back. An unhandled rejection
+// fails the test by itself (Jest reports it against the running test).
 // More runs: `npm run fuzz:mail` (MAIL_FUZZ_RUNS, MAIL_FUZZ_SEED).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,23 +30,55 @@ const text = (random: Random, max: number): string =>
     pick(random, [...'abcXYZ 0123456789-.:<>=+/AUTHSMTPUTF8XOAUTH2']),
   ).join('');
 
+/** A SIZE line of the EHLO reply, well formed or not, and the limit it announces. */
+function sizeLine(random: Random): { line: string; limit: number | null } {
+  // Around the sizes of the messages below: a consultation, and one photo of 300 KB.
+  const figure = Math.floor(random() * 500_000);
+  return pick(random, [
+    { line: `SIZE ${figure}`, limit: figure || null },
+    { line: `SIZE  ${figure} `, limit: figure || null },
+    { line: 'SIZE', limit: null },
+    { line: `XSIZE ${figure}`, limit: null },
+    { line: `SIZE ${figure}x`, limit: null },
+  ]);
+}
+
 // The good reply to each client line, so that random servers also get far into the dialogue.
-function goodReply(line: string | undefined): string {
+function goodReply(line: string | undefined, size: string | null): string {
   if (line === undefined) return '220 ready';
   const verb = line.split(/[ :]/)[0]!.toUpperCase();
-  if (verb === 'EHLO') return '250-x\r\n250-SMTPUTF8\r\n250 AUTH XOAUTH2';
+  if (verb === 'EHLO')
+    return `250-x\r\n${size ? `250-${size}\r\n` : ''}250-SMTPUTF8\r\n250 AUTH XOAUTH2`;
   if (verb === 'AUTH') return '235 ok';
   if (verb === 'DATA') return '354 go';
   return '250 ok';
 }
 
+/** `text` cut into pieces of random length, one per line of a reply of `code`. */
+function cutAcrossLines(random: Random, code: string, text: string): string {
+  const pieces: string[] = [];
+  for (let at = 0; at < text.length;) {
+    const size = 1 + Math.floor(random() * 12);
+    pieces.push(text.slice(at, at + size));
+    at += size;
+  }
+  return pieces
+    .map((piece, i) => `${code}${i === pieces.length - 1 ? ' ' : '-'}${piece}`)
+    .join('\r\n');
+}
+
 /** One random reply, or one of the ways of not giving one. */
-function answer(random: Random, peer: ScriptedPeer, last?: string): 'go' | 'stop' {
+function answer(
+  random: Random,
+  peer: ScriptedPeer,
+  size: string | null,
+  last?: string,
+): 'go' | 'stop' {
   const roll = random();
   const code = () => `${1 + Math.floor(random() * 5)}${Math.floor(random() * 100)}`.padEnd(3, '0');
   const sep = () => pick(random, [' ', ' ', '-', '', 'x']);
   let reply: string | Uint8Array;
-  if (roll < 0.6) reply = goodReply(last) + '\r\n';
+  if (roll < 0.6) reply = goodReply(last, size) + '\r\n';
   else if (roll < 0.7)
     reply = Array.from(
       { length: 1 + Math.floor(random() * 3) },
@@ -52,7 +86,8 @@ function answer(random: Random, peer: ScriptedPeer, last?: string): 'go' | 'stop
     )
       .join(pick(random, ['\r\n', '\n']))
       .concat('\r\n');
-  else if (roll < 0.77) reply = `${code()}${sep()}${last ?? ''}\r\n`;
+  else if (roll < 0.74) reply = `${code()}${sep()}${last ?? ''}\r\n`;
+  else if (roll < 0.78) reply = cutAcrossLines(random, code(), last ?? '') + '\r\n';
   else if (roll < 0.85)
     reply = Uint8Array.from({ length: Math.floor(random() * 120) }, () =>
       Math.floor(random() * 256),
@@ -73,23 +108,45 @@ function answer(random: Random, peer: ScriptedPeer, last?: string): 'go' | 'stop
   return 'go';
 }
 
+/** A random server, and what it saw: the limit it announced and the message bytes it took. */
 function randomServer(seed: number) {
-  return async (peer: ScriptedPeer) => {
-    const random = seededRandom(seed);
-    if (answer(random, peer) === 'stop') return;
+  const random = seededRandom(seed);
+  const size = random() < 0.5 ? sizeLine(random) : null;
+  const seen = { limit: size?.limit ?? null, messageBytes: 0 };
+  const script = async (peer: ScriptedPeer) => {
+    if (random() < 0.2) peer.readSlowly(1);
+    if (answer(random, peer, size?.line ?? null) === 'stop') return;
     let inData = false;
     for (let line = await peer.line(); line !== undefined; line = await peer.line()) {
       // The message text gets one answer, at its end; mostly.
-      if (inData && line !== '.' && random() < 0.999) continue;
+      if (inData && line !== '.') {
+        seen.messageBytes += line.length + 2;
+        if (random() < 0.999) continue;
+      }
       inData = line.toUpperCase() === 'DATA';
-      if (answer(random, peer, line) === 'stop') return;
+      if (answer(random, peer, size?.line ?? null, line) === 'stop') return;
     }
   };
+  return { script, seen };
 }
 
 const folder = mkdtempSync(join(tmpdir(), 'mail-fuzz-'));
 const photo = join(folder, 'photo.jpg');
-writeFileSync(photo, Buffer.alloc(5_000, 0xab));
+// A few chunks of the file reader's, so that a slow server holds some of them back.
+writeFileSync(photo, Buffer.alloc(300_000, 0xab));
+
+// Every run of 8 characters of a secret, and the characters they are made of.
+const SECRETS = [TOKEN, XOAUTH2];
+const SECRET_PIECES = SECRETS.flatMap((secret) =>
+  Array.from({ length: secret.length - 7 }, (_, i) => secret.slice(i, i + 8)),
+);
+const SECRET_CHARS = new Set(SECRETS.join(''));
+
+/** Whether `text` holds a piece of a secret, as it stands or joined from its secret characters. */
+function leaks(text: string): boolean {
+  const joined = [...text].filter((char) => SECRET_CHARS.has(char)).join('');
+  return SECRET_PIECES.some((piece) => text.includes(piece) || joined.includes(piece));
+}
 
 const fixture = scriptedServerFixture();
 
@@ -119,7 +176,8 @@ it(
         watchdog = setTimeout(() => resolve('hung'), WATCHDOG_MS);
       });
       const limits = { greetingMs: LINE_MS, replyLineMs: LINE_MS, quitWriteMs: LINE_MS };
-      const attempt = attemptOn(fixture.server, randomServer(seed), submission(seed), XOAUTH2, {
+      const server = randomServer(seed);
+      const attempt = attemptOn(fixture.server, server.script, submission(seed), XOAUTH2, {
         ...fixture.platform,
         limits,
       }).then(({ outcome }) => outcome);
@@ -130,6 +188,11 @@ it(
         seed,
         outcome: 'ended',
       });
+      const { limit, messageBytes } = server.seen;
+      expect({ seed, overLimit: limit !== null && messageBytes > limit }).toEqual({
+        seed,
+        overLimit: false,
+      });
       if (outcome === 'sent') {
         seen.sent = (seen.sent ?? 0) + 1;
         continue;
@@ -139,10 +202,7 @@ it(
       const kind = error instanceof MailFailure ? error.kind : error.name;
       seen[kind] = (seen[kind] ?? 0) + 1;
       const shown = `${error.message}\n${error.stack}`;
-      expect({ seed, leaked: shown.includes(TOKEN) || shown.includes(XOAUTH2) }).toEqual({
-        seed,
-        leaked: false,
-      });
+      expect({ seed, leaked: leaks(shown) }).toEqual({ seed, leaked: false });
     }
     for (const spy of spies) {
       expect(spy).not.toHaveBeenCalled();

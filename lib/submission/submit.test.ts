@@ -505,7 +505,10 @@ describe('submit: overlapping runs', () => {
     const all = Promise.all(runs);
     let done = false;
     all.then(() => (done = true));
-    while (!done) await jest.advanceTimersByTimeAsync(1);
+    // The runs take a few hundred ms of the platform's time in all; what has not ended after
+    // ten seconds of it waits for something that never comes.
+    for (let ms = 0; !done && ms < 10_000; ms++) await jest.advanceTimersByTimeAsync(1);
+    if (!done) lost.push('a run never ended');
     return { lost, sent: sent.length, overlaps: platform.overlaps };
   }
 

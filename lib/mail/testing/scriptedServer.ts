@@ -13,6 +13,8 @@ export interface ScriptedPeer {
   /** Stops reading from the client, as a server whose link has died. */
   pause(): void;
   resume(): void;
+  /** From now on takes one chunk of what the client sends every `everyMs`: a slow link. */
+  readSlowly(everyMs: number): void;
   /**
    * Sends `piece` again and again, as fast as the client takes it or every `everyMs`, until
    * `total` bytes have gone or the client has; gives the bytes handed to the socket.
@@ -70,6 +72,12 @@ function peerOf(socket: TLSSocket, log: string[]): ScriptedPeer {
     },
     pause: () => socket.pause(),
     resume: () => socket.resume(),
+    readSlowly: (everyMs) => {
+      socket.on('data', () => {
+        socket.pause();
+        setTimeout(() => socket.resume(), everyMs);
+      });
+    },
     flood: async (piece, total, everyMs = 0) => {
       const bytes = Buffer.from(piece, 'latin1');
       const open = (): boolean => !gone && socket.writable;
