@@ -2,8 +2,9 @@
 // `-- --mutate lib/mail/utf8.ts`), then prints from its JSON report the score of each file and
 // every mutant that lived through the tests or timed them out.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
-import { relative } from 'node:path';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
 
 const REPORT = 'reports/mutation/mutation.json';
 // What this measure asks of the code: over everything mutated, and of each file.
@@ -13,7 +14,14 @@ const WANTED_FILE = 85;
 const args = process.argv.slice(2);
 rmSync(REPORT, { force: true });
 const started = Date.now();
-const run = spawnSync('npx', ['stryker', 'run', ...args], { stdio: 'inherit' });
+// A mutant's run skips the rest of a test file once a test fails, its clean-up hooks too, so
+// the folders the tests make go in one of the run's own, removed with it.
+const scratch = mkdtempSync(join(tmpdir(), 'mutation-'));
+const run = spawnSync('npx', ['stryker', 'run', ...args], {
+  stdio: 'inherit',
+  env: { ...process.env, TMPDIR: scratch },
+});
+rmSync(scratch, { recursive: true, force: true });
 const minutes = ((Date.now() - started) / 60_000).toFixed(1);
 if (!existsSync(REPORT)) {
   console.error(`Stryker wrote no report (exit ${run.status}).`);
