@@ -1,7 +1,7 @@
 import '../testing/screenModules';
 
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -58,7 +58,10 @@ let mailbox: SmtpTestServer;
 beforeAll(async () => {
   mailbox = await startMailServer();
 });
-afterAll(() => mailbox.stop());
+afterAll(async () => {
+  await mailbox.stop();
+  rmSync(folder, { recursive: true, force: true });
+});
 afterEach(mailSettled);
 
 beforeEach(() => {
