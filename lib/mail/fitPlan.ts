@@ -36,8 +36,6 @@ export const FIT_MARGIN = 4096;
 export interface PhotoState {
   /** Its bytes as it would go now: as picked, or its smallest re-encoding so far. */
   bytes: number;
-  /** Whether that is a re-encoding. */
-  reencoded: boolean;
   /** The last rung tried on it, an index into RUNGS; -1 for none. */
   tried: number;
   /** The upright photo's own size, once a re-encoding at its own size has told it. */
@@ -46,7 +44,6 @@ export interface PhotoState {
 
 export const pickedState = (bytes: number): PhotoState => ({
   bytes,
-  reencoded: false,
   tried: -1,
   size: null,
 });
@@ -123,7 +120,7 @@ export function afterReencoding(
   const kept = made.bytes < photo.bytes;
   return {
     photo: kept
-      ? { bytes: made.bytes, reencoded: true, tried: step.rung, size }
+      ? { bytes: made.bytes, tried: step.rung, size }
       : { ...photo, tried: step.rung, size },
     kept,
   };

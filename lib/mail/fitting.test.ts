@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { readBase64Chunks } from '../platform/files/index.node';
 import { fileSize } from '../platform/fileSize/index.node';
 import type { PixelSize } from '../platform/photoEncoder/index.types';
-import { FIT_MARGIN } from './fitPlan';
+import { FIT_MARGIN, jpegName } from './fitPlan';
 import { PhotoFitting } from './fitting';
 import { messageSize } from './messageSize';
 import { composeMessage, writeMessage } from './messageWriter';
@@ -31,6 +31,11 @@ interface Picked {
 
 // A photo already compressed harder than any rung: every re-encoding of it comes out larger.
 const DENSE: SizeModel = ({ bytes }) => Math.round(bytes * 1.2);
+// One that every rung gives back at its own bytes: no smaller, so never worth its quality.
+const AS_LARGE: SizeModel = ({ bytes }) => bytes;
+// 16:9 at 12.5 MP, as a Pixel takes it: 2296 × 2400 / 4080 is 1350.6, and 1351 × 1600 / 2400
+// is 900.7, a pixel more than the photo's own height scaled to 1600 (900.4).
+const WIDE = { width: 4080, height: 2296 };
 
 /** One re-encoding as the table writes it: the slot, "@", the quality and any scaled size. */
 const written = ({ photo, settings: { quality, size } }: EncodeCall): string =>
@@ -71,14 +76,24 @@ async function fit(photos: Picked[], limit: number) {
 }
 
 describe('the fitting plan', () => {
-  it.each<[string, Picked[], number, string[], boolean]>([
-    ['six 4 MB photos fit Gmail as picked', Array(6).fill({ bytes: 4 * MB }), GMAIL, [], true],
+  // Each row: the photos, the limit, the re-encodings in order, whether the message fits, and
+  // the slots that go as picked.
+  it.each<[string, Picked[], number, string[], boolean, number[]]>([
+    [
+      'six 4 MB photos fit Gmail as picked',
+      Array(6).fill({ bytes: 4 * MB }),
+      GMAIL,
+      [],
+      true,
+      [1, 2, 3, 4, 5, 6],
+    ],
     [
       'six 8 MB photos: five at quality 0.8 and the sixth as picked',
       Array(6).fill({ bytes: 8 * MB }),
       GMAIL,
       ['1@0.8', '2@0.8', '3@0.8', '4@0.8', '5@0.8'],
       true,
+      [6],
     ],
     [
       'mixed sizes: the largest first, and no more than needed',
@@ -86,6 +101,7 @@ describe('the fitting plan', () => {
       GMAIL,
       ['1@0.8', '5@0.8', '3@0.8'],
       true,
+      [2, 4, 6],
     ],
     [
       'a 10 MB limit: every photo at each quality before the resolution goes down',
@@ -97,6 +113,19 @@ describe('the fitting plan', () => {
         ...[1, 2, 3, 4, 5].map((slot) => `${slot}@0.6 2400×1800`),
       ],
       true,
+      [],
+    ],
+    [
+      'a photo 2400 px long is not scaled to the size it has',
+      [{ bytes: 8 * MB, size: { width: 2400, height: 1800 } }, ...Array(5).fill({ bytes: 8 * MB })],
+      10 * MB,
+      [
+        ...everySlot('0.8'),
+        ...everySlot('0.6'),
+        ...[2, 3, 4, 5, 6].map((slot) => `${slot}@0.6 2400×1800`),
+      ],
+      true,
+      [],
     ],
     [
       'a small photo is never scaled, a dense one stays as picked, a portrait one keeps its shape',
@@ -115,6 +144,15 @@ describe('the fitting plan', () => {
         ...['1@0.6 2400×1800', '3@0.6 2400×1800', '4@0.6 1800×2400', '5@0.6 2400×1800'],
       ],
       true,
+      [3],
+    ],
+    [
+      'a re-encoding no smaller than the photo is not kept: it goes as picked',
+      [{ bytes: 8 * MB, model: AS_LARGE }, ...Array(5).fill({ bytes: 8 * MB })],
+      GMAIL,
+      everySlot('0.8'),
+      true,
+      [1],
     ],
     [
       'a limit under the floor: every photo down to 1600 px at 0.6, and no further',
@@ -127,8 +165,22 @@ describe('the fitting plan', () => {
         ...everySlot('0.6 1600×1200'),
       ],
       false,
+      [],
     ],
-  ])('%s', async (_name, photos, limit, encodes, fits) => {
+    [
+      "a limit under the floor, 16:9 photos: each rung scales from the photo's own size",
+      Array(6).fill({ bytes: 8 * MB, size: WIDE }),
+      1 * MB,
+      [
+        ...everySlot('0.8'),
+        ...everySlot('0.6'),
+        ...everySlot('0.6 2400×1351'),
+        ...everySlot('0.6 1600×900'),
+      ],
+      false,
+      [],
+    ],
+  ])('%s', async (_name, photos, limit, encodes, fits, asPicked) => {
     const { submission, encoder, fitting, bytes, counted } = await fit(photos, limit);
     expect(encoder.calls.map(written)).toEqual(encodes);
     expect(counted).toBe(bytes);
@@ -141,6 +193,10 @@ describe('the fitting plan', () => {
       else expect(attachment).toBe(picked);
     });
     expect(kept.size).toBe(fitting.attachments.filter((a) => kept.has(a.uri)).length);
+    const picked = fitting.attachments.flatMap((a, slot) =>
+      a === submission.attachments[slot] ? [slot + 1] : [],
+    );
+    expect(picked).toEqual(asPicked);
     await fitting.discard();
     expect(encoder.left()).toEqual([]);
   });
@@ -179,5 +235,14 @@ describe('the fitting plan', () => {
     const inMessage = fitting.attachments.filter((a) => encoder.made.includes(a.uri));
     expect(encoder.left().sort()).toEqual(inMessage.map((a) => a.uri).sort());
     await fitting.discard();
+  });
+});
+
+describe("a re-encoded photo's name", () => {
+  it.each([
+    ['only its last extension is replaced', '2024.06.01 crash.png', '2024.06.01 crash.jpg'],
+    ['a name with nothing before its dot is kept whole', '.png', '.png.jpg'],
+  ])('%s: "%s" goes as "%s"', (_name, picked, sent) => {
+    expect(jpegName(picked)).toBe(sent);
   });
 });

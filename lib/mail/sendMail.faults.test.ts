@@ -15,6 +15,7 @@ import {
   type SendMailOptions,
   type Submission,
 } from './index';
+import { leavingTimers } from './testing/leavingTimers';
 import { attemptOn, scriptedServerFixture, type Attempt } from './testing/scriptedFixture';
 import {
   startScriptedServer,
@@ -67,34 +68,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all([strangerCa.stop(), otherHost.stop(), unknownCa.stop(), weakKey.stop()]);
 });
-
-/** Runs `work`, counting the timers it starts and leaves running (neither fired nor cleared). */
-async function leavingTimers<T>(work: () => Promise<T>): Promise<T & { timersLeft: number }> {
-  const running = new Set<unknown>();
-  const { setTimeout: start, clearTimeout: clear } = globalThis;
-  const started = jest.spyOn(globalThis, 'setTimeout').mockImplementation(((
-    callback: (...args: unknown[]) => void,
-    ms?: number,
-    ...args: unknown[]
-  ) => {
-    const timer = start(() => {
-      running.delete(timer);
-      callback(...args);
-    }, ms);
-    running.add(timer);
-    return timer;
-  }) as typeof setTimeout);
-  const cleared = jest.spyOn(globalThis, 'clearTimeout').mockImplementation((timer) => {
-    running.delete(timer);
-    clear(timer);
-  });
-  try {
-    return { ...(await work()), timersLeft: running.size };
-  } finally {
-    started.mockRestore();
-    cleared.mockRestore();
-  }
-}
 
 /**
  * Runs one attempt and gives what it ended with, the lines that reached the server and the

@@ -32,11 +32,11 @@ const sha = (bytes: Buffer): string => createHash('sha256').update(bytes).digest
 
 let run = 0;
 
-/** Six full-quality photos of 3 MB, 18 MB in all, each of bytes of its own. */
-function sixPhotos() {
+/** Six full-quality photos, of 3 MB unless told, each of bytes of its own. */
+function sixPhotos(size = 3 * MB) {
   const dir = mkdtempSync(join(folder, `run-${run++}-`));
   const picked = Array.from({ length: 6 }, (_, slot) => {
-    const bytes = randomBytes(3 * MB);
+    const bytes = randomBytes(size);
     const uri = join(dir, `slot-${slot + 1}.png`);
     writeFileSync(uri, bytes);
     return { uri, bytes, name: `slot-${slot + 1}.png` };
@@ -106,6 +106,28 @@ describe('photos fitted to the limit', () => {
       [1, 2, 3, 4, 5, 6].map((slot) => [`slot-${slot}.jpg`, 900_000]),
     );
     expect(encoder.left()).toEqual([]);
+  });
+
+  it('within the SIZE the server announced to the byte, the photos go as picked; a byte less, they are fitted', async () => {
+    const ehlo = (limit: number) => `250-mx.test\r\n250-SIZE ${limit}\r\n250 AUTH XOAUTH2\r\n`;
+    const sendTo = async (limit: number) => {
+      const { encoder, submission } = sixPhotos(100_000);
+      const { outcome, lines } = await attemptOn(
+        fixture.server,
+        smtpScript({ EHLO: ehlo(limit) }),
+        submission,
+        XOAUTH2,
+        { ...fixture.platform, encoder },
+      );
+      const size = lines.slice(lines.indexOf('DATA') + 1, -2).join('\r\n').length + 2;
+      return { outcome, size, encodes: encoder.calls.length };
+    };
+    const { size } = await sendTo(10 * MB);
+    expect(await sendTo(size)).toEqual({ outcome: 'sent', size, encodes: 0 });
+    const fitted = await sendTo(size - 1);
+    expect(fitted.outcome).toBe('sent');
+    expect(fitted.encodes).toBeGreaterThan(0);
+    expect(fitted.size).toBeLessThan(size - 1);
   });
 
   it('not even at the floor: the size failure, and QUIT for MAIL FROM', async () => {

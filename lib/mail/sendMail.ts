@@ -101,10 +101,8 @@ export async function sendMail(
 ): Promise<void> {
   checkSubmission(submission);
   const { encoder, fileSize } = options;
-  const photos =
-    encoder && submission.attachments.length > 0
-      ? new PhotoFitting(submission, encoder, fileSize)
-      : null;
+  // A message with no photos has nothing to fit: its fitting re-encodes nothing.
+  const photos = encoder ? new PhotoFitting(submission, encoder, fileSize) : null;
   try {
     // Before connecting: re-encoding takes seconds on a phone, and a connection would sit idle.
     if (photos && settings.sizeLimit !== undefined) await photos.fit(settings.sizeLimit);

@@ -40,7 +40,20 @@ describe('overlapping runs', () => {
     ['one after the other', ['+a on', '-a off', '+b on', '!b off']],
   ])('%s', async (_name, steps) => {
     const reported: unknown[] = [];
-    const whileAwake = awakeWhileRunning(screenAwake, (error) => reported.push(error));
+    // Each activation (true) and release (false) asked of the platform: on the web a second
+    // activation replaces the lock it holds, and leaks it.
+    const asked: boolean[] = [];
+    const platform = {
+      activate: () => {
+        asked.push(true);
+        return screenAwake.activate();
+      },
+      deactivate: () => {
+        asked.push(false);
+        return screenAwake.deactivate();
+      },
+    };
+    const whileAwake = awakeWhileRunning(platform, (error) => reported.push(error));
     const runs = { a: openRun(), b: openRun() };
     const outcomes: Record<string, Promise<string>> = {};
     const expected: string[] = [];
@@ -70,6 +83,8 @@ describe('overlapping runs', () => {
     expect(await Promise.all(Object.values(outcomes))).toEqual(expected);
     // The flag changed only where the runs' state did: never off and on again in between.
     expect(native.flagChanges).toEqual(flagChanges);
+    // Nor was the platform asked to do anything in between.
+    expect(asked).toEqual(flagChanges);
     expect(native.tags.size).toBe(0);
     expect(reported).toEqual([]);
   });

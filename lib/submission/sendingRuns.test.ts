@@ -38,6 +38,17 @@ describe('the runs past the sign-in, as one bar', () => {
     expect(seen).toEqual([{ share: null }, { share: 0 }, { share: 0.25 }, { share: 1 }, null]);
   });
 
+  test('a run that tells a size of 0 leaves the share unknown, never a division by nothing', async () => {
+    const { runs, share } = watched();
+    const a = heldSend();
+    const done = runs.run(a.send);
+    a.progress(0, 0);
+    expect(share()).toEqual({ share: null });
+    a.end();
+    await done;
+    expect(share()).toBeNull();
+  });
+
   test('overlapping runs are sums of bytes; the bar reaches its end only when both have written', async () => {
     const { runs, share } = watched();
     const a = heldSend();

@@ -243,6 +243,19 @@ describe('submit: one run, every outcome', () => {
       steps: SENT_AND_CLEARED,
     },
     {
+      name: "Gmail's 534 (a sign-in in the browser first) refuses the token too: it is cleared",
+      script: {
+        send: () =>
+          Promise.reject(
+            authFailure('534', '5.7.14 Please log in through your web browser and then try again.'),
+          ),
+      },
+      shown: ['Email not sent'],
+      reset: true,
+      mailLeft: false,
+      steps: SENT_AND_CLEARED,
+    },
+    {
       name: 'a temporary authentication failure (454) keeps the token for the next try',
       script: {
         send: () => Promise.reject(authFailure('454', '4.7.0 Temporary authentication failure')),

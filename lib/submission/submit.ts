@@ -70,8 +70,8 @@ function filled(slots: readonly (Attachment | null)[]): Attachment[] | null {
 
 /** The server refused the token itself: a 5xx to AUTH, or XOAUTH2's 334 error challenge. */
 function refusedToken(failure: MailFailure): boolean {
-  const code = failure.reply?.code ?? '';
-  return failure.kind === 'authenticationFailure' && (code.startsWith('5') || code === '334');
+  const code = failure.reply?.code;
+  return failure.kind === 'authenticationFailure' && (code?.startsWith('5') || code === '334');
 }
 
 /**
