@@ -29,10 +29,12 @@ export function base64Encode(bytes: Uint8Array): string {
   return parts.join('');
 }
 
-/** Decodes standard Base64; characters outside the alphabet are skipped. */
+/**
+ * Decodes standard Base64; characters outside the alphabet are skipped. Only credentials are
+ * decoded, a few hundred characters: a plain array holds them.
+ */
 export function base64Decode(text: string): Uint8Array {
-  const out = new Uint8Array(Math.floor((text.length * 3) / 4));
-  let n = 0;
+  const out: number[] = [];
   let bits = 0;
   let count = 0;
   // Stryker disable next-line EqualityOperator: text[text.length] is undefined, no Base64 letter
@@ -43,10 +45,10 @@ export function base64Decode(text: string): Uint8Array {
     count += 6;
     if (count >= 8) {
       count -= 8;
-      out[n++] = (bits >> count) & 0xff;
+      out.push((bits >> count) & 0xff);
     }
   }
-  return out.subarray(0, n);
+  return Uint8Array.from(out);
 }
 
 /** RFC 2045's length for Base64 body lines, well inside the 800-character cap of our wire form. */
