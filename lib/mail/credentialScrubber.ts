@@ -51,10 +51,9 @@ export function credentialScrubber(xoauth2: string): (lines: string[]) => string
   const alphabet = new Set<string>();
   for (const secret of secrets) {
     for (const char of secret) alphabet.add(char);
-    // Stryker disable next-line ConditionalExpression,EqualityOperator: as a short one too,
-    // it only removes more.
     if (secret.length < PIECE) short.push(secret);
-    // Stryker disable next-line ArithmeticOperator: a shorter tail as pieces only removes more
+    // Stryker disable next-line ArithmeticOperator: every run looked up is PIECE long, so a shorter
+    // tail is never found
     for (let i = 0; i + PIECE <= secret.length; i++) {
       const piece = secret.slice(i, i + PIECE);
       if (secret === xoauth2 && layout.fixed(i)) bridges.add(piece);
@@ -72,13 +71,11 @@ export function credentialScrubber(xoauth2: string): (lines: string[]) => string
     for (let i = 0; i + PIECE <= text.length; i++) {
       const piece = text.slice(i, i + PIECE);
       if (!pieces.has(piece) && !(i <= runEnd && bridges.has(piece))) continue;
-      // Stryker disable next-line EqualityOperator: a marker more only removes more
       if (i > runEnd) out += text.slice(copied, i) + REDACTED;
       runEnd = i + PIECE;
       copied = runEnd;
     }
-    // Stryker disable next-line ConditionalExpression: with nothing copied, out is empty
-    return copied === 0 ? text : out + text.slice(copied);
+    return out + text.slice(copied);
   };
 
   // The lines that give a character to a piece (or to a whole short secret) of the joined text.
@@ -94,7 +91,6 @@ export function credentialScrubber(xoauth2: string): (lines: string[]) => string
     });
     const hit = new Set<number>();
     const mark = (from: number, length: number): void => {
-      // Stryker disable next-line EqualityOperator: a line more only removes more
       for (let i = from; i < from + length; i++) hit.add(lineOf[i]!);
     };
     // Stryker disable next-line ArithmeticOperator: a window past the end is shorter than any piece

@@ -56,6 +56,14 @@ describe('Base64', () => {
     const lines = new Base64Lines();
     expect(lines.push(text) + lines.end()).toBe(block);
   });
+
+  it('holds only the unfinished line: a piece that ends one hands it on at once', () => {
+    const lines = new Base64Lines();
+    expect(lines.push('A'.repeat(50))).toBe('');
+    expect(lines.push('B'.repeat(26))).toBe(`${'A'.repeat(50)}${'B'.repeat(26)}\r\n`);
+    expect(lines.push('C'.repeat(BASE64_LINE))).toBe(`${'C'.repeat(BASE64_LINE)}\r\n`);
+    expect(lines.end()).toBe('\r\n');
+  });
 });
 
 describe('UTF-8', () => {
@@ -366,6 +374,11 @@ describe('the credential scrubber', () => {
       '[redacted] and [redacted]',
     ],
     ['a run shorter than a piece', token.slice(0, 7), token.slice(0, 7)],
+    [
+      'the token and straight after it a piece of the string: one marker',
+      `${token}${xoauth2.slice(0, 8)}`,
+      '[redacted]',
+    ],
     // Characters 15 to 22 of the string for a@b.c hold nothing but "auth=Bearer ".
     [
       'a piece and, straight after it, a piece of "auth=Bearer ": one marker',
@@ -404,6 +417,11 @@ describe('the credential scrubber', () => {
     const short = credentialScrubber(xoauth2Token('a@b.c', 'tk1'));
     expect(short(['a tk1 b'])).toEqual(['a [redacted] b']);
     expect(short(['tk', '1', 'fine'])).toEqual(['[redacted]', '[redacted]', 'fine']);
+  });
+
+  it('takes a token of 8 characters as a piece: one marker with a piece of the string after it', () => {
+    const eight = xoauth2Token('a@b.c', 'tok8tok8');
+    expect(credentialScrubber(eight)([`tok8tok8${eight.slice(0, 8)}`])).toEqual(['[redacted]']);
   });
 });
 
