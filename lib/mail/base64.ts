@@ -83,7 +83,7 @@ export class Base64Lines {
     }
     out += group;
     this.carry = piece.slice(full);
-    if (out !== '') this.empty = false;
+    this.empty = false;
     return out;
   }
 
