@@ -79,7 +79,7 @@ export function utf8Decode(bytes: Uint8Array): string {
     const tooSmall = (need === 2 && c < 0x800) || (need === 3 && c < 0x10000);
     if (j <= need || tooSmall || c > 0x10ffff || (c >= 0xd800 && c <= 0xdfff)) out += '\ufffd';
     else out += String.fromCodePoint(c);
-    // j counts the lead byte and the continuation bytes after it: the whole sequence, unless cut short.
+    // j is the lead byte and the continuation bytes after it, all of them if the sequence is whole.
     i += j;
   }
   return out;
