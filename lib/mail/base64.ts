@@ -29,24 +29,25 @@ export function base64Encode(bytes: Uint8Array): string {
   return parts.join('');
 }
 
-/** Decodes standard Base64; characters outside the alphabet are skipped. */
+/**
+ * Decodes standard Base64; characters outside the alphabet are skipped. Only credentials are
+ * decoded, a few hundred characters: a plain array holds them.
+ */
 export function base64Decode(text: string): Uint8Array {
-  const out = new Uint8Array(Math.floor((text.length * 3) / 4));
-  let n = 0;
+  const out: number[] = [];
   let bits = 0;
   let count = 0;
-  // Stryker disable next-line EqualityOperator: text[text.length] is undefined, no Base64 letter
-  for (let i = 0; i < text.length; i++) {
-    const v = ALPHABET.indexOf(text[i]!);
+  for (const char of text) {
+    const v = ALPHABET.indexOf(char);
     if (v < 0) continue;
     bits = (bits << 6) | v;
     count += 6;
     if (count >= 8) {
       count -= 8;
-      out[n++] = (bits >> count) & 0xff;
+      out.push((bits >> count) & 0xff);
     }
   }
-  return out.subarray(0, n);
+  return Uint8Array.from(out);
 }
 
 /** RFC 2045's length for Base64 body lines, well inside the 800-character cap of our wire form. */
@@ -62,18 +63,12 @@ export class Base64Lines {
 
   push(piece: string): string {
     // The unfinished line is completed on its own, so that the piece itself is never copied.
-    let start = 0;
-    let out = '';
-    // Stryker disable next-line ConditionalExpression,StringLiteral: an empty carry is none
-    if (this.carry !== '') {
-      start = BASE64_LINE - this.carry.length;
-      // Stryker disable next-line EqualityOperator: the same text, one push later
-      if (piece.length < start) {
-        this.carry += piece;
-        return '';
-      }
-      out = this.carry + piece.slice(0, start) + '\r\n';
+    const start = BASE64_LINE - this.carry.length;
+    if (piece.length < start) {
+      this.carry += piece;
+      return '';
     }
+    let out = this.carry + piece.slice(0, start) + '\r\n';
     const full = piece.length - ((piece.length - start) % BASE64_LINE);
     // Lines gathered into groups of about 16 K before they join the rest: Hermes appends short
     // strings to a long one slowly and unevenly, and V8 keeps both as ropes, flattened once.
@@ -88,7 +83,7 @@ export class Base64Lines {
     }
     out += group;
     this.carry = piece.slice(full);
-    if (out !== '') this.empty = false;
+    this.empty = false;
     return out;
   }
 

@@ -7,33 +7,26 @@ const REDACTED = '[redacted]';
 // of the token still gets nothing of it into a message.
 const PIECE = 8;
 
-function bearerOf(xoauth2: string): string {
-  const decoded = utf8Decode(base64Decode(xoauth2));
-  const start = decoded.indexOf(XOAUTH2_BEARER);
-  // Stryker disable next-line ConditionalExpression,EqualityOperator,StringLiteral: xoauth2Token
-  // always writes a bearer.
-  if (start < 0) return '';
-  const from = start + XOAUTH2_BEARER.length;
-  const end = decoded.indexOf(XOAUTH2_SEPARATOR, from);
-  // Stryker disable next-line ConditionalExpression,EqualityOperator: xoauth2Token always
-  // ends it with \x01.
-  return decoded.slice(from, end < 0 ? decoded.length : end);
-}
-
 /**
- * Whether the Base64 piece of `xoauth2` from character `i` encodes nothing but "auth=Bearer ":
- * that is the same in every XOAUTH2 string, so no secret, while a server's own Base64 can hold
- * it too (Gmail's error challenge names its scheme, "Bearer").
+ * The secrets in `xoauth2` (the string and the access token inside it), and whether its Base64
+ * piece from character `i` encodes nothing but "auth=Bearer ": that is the same in every XOAUTH2
+ * string, so no secret, while a server's own Base64 can hold it too (Gmail's error challenge
+ * names its scheme, "Bearer"). A string without it is one secret, every piece of it.
  */
-function fixedPiece(xoauth2: string): (i: number) => boolean {
+function layoutOf(xoauth2: string): { secrets: string[]; fixed: (i: number) => boolean } {
   const bytes = base64Decode(xoauth2);
   const text = Array.from(bytes, (byte) => String.fromCharCode(byte)).join('');
-  const at = text.indexOf(`${XOAUTH2_SEPARATOR}${XOAUTH2_BEARER}`);
-  if (at < 0) return () => false;
-  const [start, end] = [at + 1, at + 1 + XOAUTH2_BEARER.length];
-  // Each Base64 character carries 6 bits: the piece from character i holds the bytes from
-  // floor(6i / 8) to floor((6(i + PIECE) - 1) / 8).
-  return (i) => Math.floor((6 * i) / 8) >= start && Math.floor((6 * (i + PIECE) - 1) / 8) < end;
+  // The first byte of "auth=Bearer ", after the separator: so 0 where there is none.
+  const start = text.indexOf(`${XOAUTH2_SEPARATOR}${XOAUTH2_BEARER}`) + 1;
+  if (start === 0) return { secrets: [xoauth2], fixed: () => false };
+  const end = start + XOAUTH2_BEARER.length;
+  const token = text.slice(end).split(XOAUTH2_SEPARATOR)[0]!;
+  return {
+    secrets: [xoauth2, utf8Decode(bytes.subarray(end, end + token.length))],
+    // Each Base64 character carries 6 bits: the piece from character i holds the bytes from
+    // floor(6i / 8) to floor((6(i + PIECE) - 1) / 8).
+    fixed: (i) => Math.floor((6 * i) / 8) >= start && Math.floor((6 * (i + PIECE) - 1) / 8) < end,
+  };
 }
 
 /**
@@ -47,8 +40,9 @@ function fixedPiece(xoauth2: string): (i: number) => boolean {
  * What is left cannot be joined back into a piece, whatever is put between the lines.
  */
 export function credentialScrubber(xoauth2: string): (lines: string[]) => string[] {
-  const secrets = [xoauth2, bearerOf(xoauth2)].filter((s) => s !== '');
-  const fixed = fixedPiece(xoauth2);
+  const layout = layoutOf(xoauth2);
+  // An empty token is no secret: it would be found between any two characters.
+  const secrets = layout.secrets.filter((s) => s !== '');
   const pieces = new Set<string>();
   /** The pieces of "auth=Bearer ": redacted only inside a run of secret ones. */
   const bridges = new Set<string>();
@@ -57,13 +51,12 @@ export function credentialScrubber(xoauth2: string): (lines: string[]) => string
   const alphabet = new Set<string>();
   for (const secret of secrets) {
     for (const char of secret) alphabet.add(char);
-    // Stryker disable next-line ConditionalExpression,EqualityOperator: as a short one too,
-    // it only removes more.
     if (secret.length < PIECE) short.push(secret);
-    // Stryker disable next-line ArithmeticOperator: a shorter tail as pieces only removes more
+    // Stryker disable next-line ArithmeticOperator: every run looked up is PIECE long, so a shorter
+    // tail is never found
     for (let i = 0; i + PIECE <= secret.length; i++) {
       const piece = secret.slice(i, i + PIECE);
-      if (secret === xoauth2 && fixed(i)) bridges.add(piece);
+      if (secret === xoauth2 && layout.fixed(i)) bridges.add(piece);
       else pieces.add(piece);
     }
   }
@@ -78,13 +71,11 @@ export function credentialScrubber(xoauth2: string): (lines: string[]) => string
     for (let i = 0; i + PIECE <= text.length; i++) {
       const piece = text.slice(i, i + PIECE);
       if (!pieces.has(piece) && !(i <= runEnd && bridges.has(piece))) continue;
-      // Stryker disable next-line EqualityOperator: a marker more only removes more
       if (i > runEnd) out += text.slice(copied, i) + REDACTED;
       runEnd = i + PIECE;
       copied = runEnd;
     }
-    // Stryker disable next-line ConditionalExpression: with nothing copied, out is empty
-    return copied === 0 ? text : out + text.slice(copied);
+    return out + text.slice(copied);
   };
 
   // The lines that give a character to a piece (or to a whole short secret) of the joined text.
@@ -100,7 +91,6 @@ export function credentialScrubber(xoauth2: string): (lines: string[]) => string
     });
     const hit = new Set<number>();
     const mark = (from: number, length: number): void => {
-      // Stryker disable next-line EqualityOperator: a line more only removes more
       for (let i = from; i < from + length; i++) hit.add(lineOf[i]!);
     };
     // Stryker disable next-line ArithmeticOperator: a window past the end is shorter than any piece

@@ -56,6 +56,14 @@ describe('Base64', () => {
     const lines = new Base64Lines();
     expect(lines.push(text) + lines.end()).toBe(block);
   });
+
+  it('holds only the unfinished line: a piece that ends one hands it on at once', () => {
+    const lines = new Base64Lines();
+    expect(lines.push('A'.repeat(50))).toBe('');
+    expect(lines.push('B'.repeat(26))).toBe(`${'A'.repeat(50)}${'B'.repeat(26)}\r\n`);
+    expect(lines.push('C'.repeat(BASE64_LINE))).toBe(`${'C'.repeat(BASE64_LINE)}\r\n`);
+    expect(lines.end()).toBe('\r\n');
+  });
 });
 
 describe('UTF-8', () => {
@@ -366,14 +374,54 @@ describe('the credential scrubber', () => {
       '[redacted] and [redacted]',
     ],
     ['a run shorter than a piece', token.slice(0, 7), token.slice(0, 7)],
+    [
+      'the token and straight after it a piece of the string: one marker',
+      `${token}${xoauth2.slice(0, 8)}`,
+      '[redacted]',
+    ],
+    // Characters 15 to 22 of the string for a@b.c hold nothing but "auth=Bearer ".
+    [
+      'a piece and, straight after it, a piece of "auth=Bearer ": one marker',
+      `${xoauth2.slice(0, 8)}${xoauth2.slice(15, 23)}`,
+      '[redacted]',
+    ],
   ])('%s', (_name, line, scrubbed) => {
     expect(scrub([line])).toEqual([scrubbed]);
+  });
+
+  /** Where in `secret` the 8-character runs start that pass alone through `credential`'s scrubber. */
+  const passingAlone = (credential: string, secret: string): number[] => {
+    const alone = credentialScrubber(credential);
+    const starts: number[] = [];
+    for (let i = 0; i + 8 <= secret.length; i++) {
+      const piece = secret.slice(i, i + 8);
+      if (alone([piece])[0] === piece) starts.push(i);
+    }
+    return starts;
+  };
+  // For ab@c.d, "auth=Bearer " is bytes 12 to 23 of the decoded string and ends a group of three:
+  // the runs from character 16 (bits 96 to 143) to character 24 (bits 144 to 191) hold nothing else.
+  const ofAbcd = xoauth2Token('ab@c.d', token);
+  const ofNoToken = xoauth2Token('ab@c.d', '');
+  const withinBearer = [16, 17, 18, 19, 20, 21, 22, 23, 24];
+  it.each([
+    ['the XOAUTH2 string: only those within "auth=Bearer "', ofAbcd, ofAbcd, withinBearer],
+    ['its token: none', ofAbcd, token, []],
+    ['the XOAUTH2 string of an empty token: the same', ofNoToken, ofNoToken, withinBearer],
+    ['a bare access token given instead: none', token, token, []],
+  ])('the runs that pass alone, of %s', (_name, credential, secret, passing) => {
+    expect(passingAlone(credential, secret)).toEqual(passing);
   });
 
   it('removes a short token wherever it stands, also cut across lines', () => {
     const short = credentialScrubber(xoauth2Token('a@b.c', 'tk1'));
     expect(short(['a tk1 b'])).toEqual(['a [redacted] b']);
     expect(short(['tk', '1', 'fine'])).toEqual(['[redacted]', '[redacted]', 'fine']);
+  });
+
+  it('takes a token of 8 characters as a piece: one marker with a piece of the string after it', () => {
+    const eight = xoauth2Token('a@b.c', 'tok8tok8');
+    expect(credentialScrubber(eight)([`tok8tok8${eight.slice(0, 8)}`])).toEqual(['[redacted]']);
   });
 });
 

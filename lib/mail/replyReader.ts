@@ -55,7 +55,7 @@ export class ReplyReader {
       start = i + 1;
     }
     // A copy: the platform may reuse its buffer for the next chunk.
-    if (start < chunk.length && !this.keep(chunk.slice(start))) return;
+    if (!this.keep(chunk.slice(start))) return;
     this.deliver();
   }
 
@@ -111,7 +111,7 @@ export class ReplyReader {
     }
     this.partial = [];
     this.partialSize = 0;
-    const end = at > 0 && bytes[at - 1] === 0x0d ? at - 1 : at;
+    const end = bytes[at - 1] === 0x0d ? at - 1 : at;
     this.queue.push(utf8Decode(bytes.subarray(0, end)));
   }
 

@@ -4,7 +4,7 @@ import type { Submission } from './types';
 
 function isAddress(text: string): boolean {
   const at = text.indexOf('@');
-  return at > 0 && at < text.length - 1 && text.indexOf('@', at + 1) < 0 && !hasUnprintable(text);
+  return at > 0 && at === text.lastIndexOf('@') && at < text.length - 1 && !hasUnprintable(text);
 }
 
 /**

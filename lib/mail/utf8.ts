@@ -5,10 +5,11 @@ export function utf8Encode(text: string): Uint8Array {
   let n = 0;
   for (let i = 0; i < text.length; i++) {
     let c = text.charCodeAt(i);
-    if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+    if (c >= 0xd800 && c <= 0xdbff) {
+      // Past the end this is NaN, which is no low surrogate.
       const low = text.charCodeAt(i + 1);
       if (low >= 0xdc00 && low <= 0xdfff) {
-        c = 0x10000 + ((c - 0xd800) << 10) + (low - 0xdc00);
+        c = 0x10000 + ((c & 0x3ff) << 10) + (low & 0x3ff);
         i++;
       }
     }
@@ -76,13 +77,10 @@ export function utf8Decode(bytes: Uint8Array): string {
       c = (c << 6) | (next & 0x3f);
     }
     const tooSmall = (need === 2 && c < 0x800) || (need === 3 && c < 0x10000);
-    if (j <= need || tooSmall || c > 0x10ffff || (c >= 0xd800 && c <= 0xdfff)) {
-      out += '\ufffd';
-      i += j <= need ? j : need + 1;
-      continue;
-    }
-    out += String.fromCodePoint(c);
-    i += need + 1;
+    if (j <= need || tooSmall || c > 0x10ffff || (c >= 0xd800 && c <= 0xdfff)) out += '\ufffd';
+    else out += String.fromCodePoint(c);
+    // j is the lead byte and the continuation bytes after it, all of them if the sequence is whole.
+    i += j;
   }
   return out;
 }
