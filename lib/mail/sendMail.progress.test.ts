@@ -128,6 +128,27 @@ describe('progress through DATA', () => {
     expect(reports).toEqual([]);
   });
 
+  it('a listener that throws fails the message, which is never ended with its dot', async () => {
+    let calls = 0;
+    const broken = new Error('the display broke');
+    const options: SendMailOptions = {
+      ...fixture.platform,
+      onProgress: () => {
+        if (++calls === 3) throw broken;
+      },
+    };
+    const { outcome, lines } = await attemptOn(
+      fixture.server,
+      smtpScript(),
+      evidence(300_000),
+      XOAUTH2,
+      options,
+    );
+    expect(outcome).toBe(broken);
+    expect(lines).toContain('DATA');
+    expect(lines).not.toContain('.');
+  });
+
   it('counts what the connection has taken, not what was handed to it', async () => {
     // From the first attachment's headers on, writes settle only when the test lets them.
     let holding: 'not yet' | 'now' | 'no more' = 'not yet';

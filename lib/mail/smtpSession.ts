@@ -77,11 +77,32 @@ export class SmtpSession {
     onWritten?: OnWritten,
   ): Promise<void> {
     const sending: Sending[] = [];
-    const written = ({ taken, steps }: Sending) =>
-      within(this.limits.writeMs, 'writing the message to the server', taken, steps);
+    // A listener that throws fails the message. Thrown into a write's settling it would read as
+    // the connection gone, and the message would be ended with its final dot as if whole; on
+    // Android it would be thrown into the socket's event.
+    let thrown: { error: unknown } | undefined;
+    const tell: OnWritten | undefined =
+      onWritten &&
+      ((taken) => {
+        try {
+          onWritten(taken);
+        } catch (error) {
+          thrown ??= { error };
+        }
+      });
+    const written = async ({ taken, steps }: Sending): Promise<boolean> => {
+      const whole = await within(
+        this.limits.writeMs,
+        'writing the message to the server',
+        taken,
+        steps,
+      );
+      if (thrown) throw thrown.error;
+      return whole;
+    };
     for await (const chunk of chunks) {
       if (sending.length === CHUNKS_IN_FLIGHT && !(await written(sending.shift()!))) return;
-      sending.push(this.send(chunk, onWritten));
+      sending.push(this.send(chunk, tell));
     }
     for (const write of sending) if (!(await written(write))) return;
   }

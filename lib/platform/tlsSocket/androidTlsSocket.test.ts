@@ -587,6 +587,23 @@ describe('photos on the native file path', () => {
     expect(within.length).toBeGreaterThanOrEqual(8);
   });
 
+  it('a progress listener that throws within a photo fails the send, which is never ended with its dot', async () => {
+    answers(() => undefined);
+    const broken = new Error('the display broke');
+    const sent = sendMail(evidence([photo(2 * MB, 'first.jpg')]), settings, {
+      connect: connectTls,
+      readBase64Chunks,
+      fileSize: sizeOnDisk,
+      localHostName,
+      onProgress: (written) => {
+        if (written > MB) throw broken;
+      },
+    });
+    await expect(sent).rejects.toBe(broken);
+    expect(tcpSockets.last().text()).toContain('DATA\r\n');
+    expect(tcpSockets.last().text()).not.toContain('\r\n.\r\n');
+  });
+
   describe('the write limit', () => {
     const limits = { writeMs: 100 };
 
