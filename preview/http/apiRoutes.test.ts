@@ -254,8 +254,8 @@ function parseShape(text: string): Shape {
     if (text[at] === '[') {
       at++;
       const item = value();
-      while (text[at] !== ']') at++;
-      at++;
+      while (at < text.length && text[at] !== ']') at++;
+      expect(text[at++]).toBe(']');
       return { list: item };
     }
     const words = /^("[^"]*"|[^,\]}]+)/.exec(text.slice(at))![0];
