@@ -9,7 +9,15 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 
 import { noiseJpegBase64 } from './noisePhoto';
 import { previewForTests } from './ownPreview';
-import { CAPTIONS, contrast, expectAccessible, pickPhoto, pressBack, toEvidence } from './support';
+import {
+  CAPTIONS,
+  contrast,
+  EXIT_MESSAGE,
+  expectAccessible,
+  pickPhoto,
+  pressBack,
+  toEvidence,
+} from './support';
 
 /** The SIZE the mailbox announces with sizeLimit armed. */
 const SIZE_LIMIT = 5 * 1024 * 1024;
@@ -200,7 +208,7 @@ test('over 3G with six fitted photos: the bar after the sign-in, rising, gone wi
   const value = await bar(page).getAttribute('aria-valuenow');
   await expect(bar(page)).not.toHaveAttribute('aria-valuenow', value!, { timeout: 30_000 });
   await pressBack(page);
-  await expect(page.getByText('Press Back button again to Exit')).toBeVisible();
+  await expect(page.getByText(EXIT_MESSAGE)).toBeVisible();
   await expect(page.getByText('App closed')).toHaveCount(0);
   await expect(page.getByText(SENT)).toBeVisible({ timeout: 180_000 });
   await setLink('unlimited');
