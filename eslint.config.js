@@ -319,4 +319,4 @@ module.exports = defineConfig([
 ]);
 
 /** The map as lint holds it, for the test that compares it with ARCHITECTURE.md and the tree. */
-module.exports.house = { FLOORS, BESIDE_FLOORS, PREVIEW_SHARES, NATIVE_LIBRARIES };
+module.exports.house = { FLOORS, BESIDE_FLOORS, PREVIEW_SHARES };

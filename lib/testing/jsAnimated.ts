@@ -5,7 +5,7 @@
 // FrameBasedAnimationDriver plays back (react-native/ReactAndroid/.../FrameBasedAnimationDriver.kt
 // :65-97) from the 60 fps samples TimingAnimation sends it (TimingAnimation.js:91-97).
 // Use: jest.mock('react-native/src/private/animated/NativeAnimatedHelper', () =>
-//   jest.requireActual('./jsAnimated'));
+//   jest.requireActual('../testing/jsAnimated'));
 const actual = jest.requireActual('react-native/src/private/animated/NativeAnimatedHelper');
 
 export default { ...actual.default, shouldUseNativeDriver: () => false };
