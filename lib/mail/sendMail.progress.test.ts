@@ -128,6 +128,29 @@ describe('progress through DATA', () => {
     expect(reports).toEqual([]);
   });
 
+  it("reads no photo's size again for progress where the size check has measured the message", async () => {
+    // Each read is a call across the bridge on Android.
+    const reads = async (onProgress?: SendMailOptions['onProgress']) => {
+      const read: string[] = [];
+      const options: SendMailOptions = {
+        ...fixture.platform,
+        fileSize: (uri) => (read.push(uri), fixture.platform.fileSize(uri)),
+        onProgress,
+      };
+      const ehlo = '250-mx.test\r\n250-SIZE 35882577\r\n250 AUTH XOAUTH2\r\n';
+      const { outcome } = await attemptOn(
+        fixture.server,
+        smtpScript({ EHLO: ehlo }),
+        evidence(1000),
+        XOAUTH2,
+        options,
+      );
+      expect(outcome).toBe('sent');
+      return read.length;
+    };
+    expect(await reads(() => undefined)).toBe(await reads());
+  });
+
   it('a listener that throws fails the message, which is never ended with its dot', async () => {
     let calls = 0;
     const broken = new Error('the display broke');

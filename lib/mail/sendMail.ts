@@ -59,9 +59,10 @@ async function withinSize(
   fileSize: FileSize,
   photos: PhotoFitting | null,
   compose: () => MessagePiece[],
-): Promise<MessagePiece[]> {
+): Promise<{ message: MessagePiece[]; size: number | null }> {
   let message = compose();
-  if (limit === null) return message;
+  // Unmeasured without a limit: a photo that cannot be read then fails at DATA, as it did.
+  if (limit === null) return { message, size: null };
   let size = await messageSize(message, fileSize);
   if (size > limit && photos) {
     await photos.fit(limit);
@@ -73,7 +74,7 @@ async function withinSize(
     await smtp.quit().catch(() => undefined);
     throw messageTooLarge(size, limit);
   }
-  return message;
+  return { message, size };
 }
 
 /**
@@ -142,18 +143,20 @@ async function deliver(
     const extensions = await hello(smtp, hostName);
     if (!extensions.authMechanisms.includes('XOAUTH2')) throw noXoauth2();
     await smtp.authenticate(settings.xoauth2);
-    const message = await withinSize(smtp, extensions.sizeLimit, fileSize, photos, () =>
+    const checked = await withinSize(smtp, extensions.sizeLimit, fileSize, photos, () =>
       composeMessage(
         photos ? { ...submission, attachments: photos.attachments } : submission,
         new Date(),
       ),
     );
+    const { message } = checked;
     const utf8 = extensions.smtpUtf8 ? ' SMTPUTF8' : '';
     await smtp.command(`MAIL FROM:<${submission.sender.address}>${utf8}`, ['2']);
     for (const recipient of submission.recipients) {
       await smtp.command(`RCPT TO:<${recipient}>`, ['2']);
     }
-    const size = onProgress ? await messageSize(message, fileSize) : 0;
+    // Measured once: the size check's figure where there was one.
+    const size = onProgress ? (checked.size ?? (await messageSize(message, fileSize))) : 0;
     await smtp.command('DATA', ['2', '3']);
     let written = 0;
     onProgress?.(written, size);
