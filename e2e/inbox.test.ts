@@ -71,10 +71,14 @@ function evidence(subject: string): Buffer {
 const rows = (page: Page) => page.getByRole('table', { name: 'Messages' }).locator('tbody tr');
 
 test('the list: newest first, with sender, local time, size and attachments', async ({ page }) => {
+  // The sessions log is kept across this file's tests; a session is logged when it ends, which
+  // can come after the client has its reply.
+  const sessions = preview.sessions.entries().length + 2;
   await deliver(evidence('Evidence Submission'));
   await deliver(
     sampleMessage({ subject: 'Free Consultation Request', from: ACCOUNT_EMAIL, text: 'Call me.' }),
   );
+  await expect.poll(() => preview.sessions.entries().length).toBe(sessions);
   await page.goto(`${base}/inbox`);
   await expect(rows(page)).toHaveCount(2);
   await expect(rows(page).nth(0)).toContainText('Free Consultation Request');
@@ -97,7 +101,7 @@ test('the list: newest first, with sender, local time, size and attachments', as
     - banner:
       - navigation "Mailbox":
         - link "Messages (2)"
-        - link /Sessions \\(\\d+\\)/
+        - link "Sessions (${sessions})"
         - link "Phone log (0)"
       - text: Next delivery
       - combobox "Next delivery"
