@@ -42,7 +42,7 @@ export async function settled(): Promise<void> {
 /** Follows a promise from the start; `now()` says where it stands once the native side is idle. */
 export function track<T>(promise: Promise<T>) {
   let state = 'pending';
-  promise.then(
+  const done = promise.then(
     (value) => (state = `resolved: ${String(value)}`),
     (error: Error) => (state = `rejected: ${error.message}`),
   );
@@ -51,5 +51,7 @@ export function track<T>(promise: Promise<T>) {
       await settled();
       return state;
     },
+    /** Settles once the promise has, however it ends. */
+    done,
   };
 }

@@ -21,7 +21,7 @@ import { readBase64Chunks as readOnNode } from '../files/index.node';
 import { fileSize } from '../fileSize/index.native';
 import { fileSize as sizeOnDisk } from '../fileSize/index.node';
 import { localHostName } from '../hostName/index.native';
-import { settled } from '../nativeEvents.standIn';
+import { settled, track } from '../nativeEvents.standIn';
 import { connectTls } from './index.native';
 import { connectTlsTrusting } from './index.node';
 import type { ConnectTls, TlsConnectOptions } from './index.types';
@@ -38,22 +38,6 @@ function options(timeoutMs = 60_000) {
     onClose: (error) => closed.push(error),
   };
   return { opts, seen, closed };
-}
-
-/** Follows a promise from the start; `now()` says where it stands once the native side is idle. */
-function track(promise: Promise<unknown>) {
-  let state = 'pending';
-  const done = promise.then(
-    () => (state = 'resolved'),
-    (error: Error) => (state = `rejected: ${error.message}`),
-  );
-  return {
-    now: async () => {
-      await settled();
-      return state;
-    },
-    done,
-  };
 }
 
 /** Waits for the tracked promise to settle, then checks how. */
