@@ -485,9 +485,13 @@ describe('photos on the native file path', () => {
       const date = new Date(/^date: (.*)\r$/m.exec(message)![1]!);
       const boundary = /boundary="([^"]+)"/.exec(message)![1]!;
       let expected = '';
-      const pieces = composeMessage(evidence(photos.map((p) => ({ ...p, uri: p.path }))), date);
+      const pieces = composeMessage(
+        evidence(photos.map((p) => ({ ...p, uri: p.path }))),
+        date,
+        boundary,
+      );
       for await (const chunk of writeMessage(pieces, readOnNode)) expected += chunk;
-      expect(message).toBe(expected.replaceAll(/talbridge-part\?=_\d+-\d+/g, boundary));
+      expect(message).toBe(expected);
       expect(files.mock.calls.map(([, uri]) => uri)).toEqual(photos.map((p) => p.uri));
       expect(base64).not.toHaveBeenCalled();
       const longest = Math.max(...utf8.mock.calls.map(([, written]) => written.length));
