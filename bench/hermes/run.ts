@@ -23,12 +23,13 @@ function figuresFrom(output: string): EngineFigures {
 
 type Photos = EngineFigures['photos'][number];
 
-// A charged run of the text path converts and copies every character it writes at least once,
-// and the full charge pays for the events too; an uncharged one pays nothing. A charged run of
-// the file path pays for its calls' strings and its events, which come to less than a
-// hundredth of the message: no photo's bytes cross. Fails the benchmark when the charge did not
-// reach the native module's calls and events as it should.
-function checkCharges(figures: EngineFigures): void {
+// Every send path delivers the whole message. A charged run of the text path converts and
+// copies every character it writes at least once, and the full charge pays for the events too;
+// an uncharged one pays nothing. A charged run of the file path pays for its calls' strings and
+// its events, which come to less than a hundredth of the message: no photo's bytes cross. Fails
+// the benchmark when a path lost part of the message, or the charge did not reach the native
+// module's calls and events as it should.
+function checkRuns(figures: EngineFigures): void {
   const { charged } = figures;
   type Paid = 'all' | 'some' | 'none';
   const expected: [Variant, Paid, Paid, Paid][] = [
@@ -48,7 +49,10 @@ function checkCharges(figures: EngineFigures): void {
           ? bytes >= f.writer.chars
           : bytes > 0 && bytes < f.writer.chars / 100;
     for (const [variant, converted, copied, received] of expected) {
-      const { crossed } = f[variant];
+      const { crossed, chars } = f[variant];
+      if (chars !== f.writer.chars) {
+        throw new Error(`${figures.engine}: ${variant} did not deliver the whole message.`);
+      }
       if (
         !fits(crossed.converted, converted) ||
         !fits(crossed.copied, copied) ||
@@ -116,19 +120,7 @@ function table(figures: EngineFigures): { barOff: Verdict; barOn: Verdict } {
       );
     }
   }
-  const sameText = figures.photos.every((f) =>
-    [
-      f.withoutLibrary,
-      f.wholeUncharged,
-      f.wholeUtf8,
-      f.whole,
-      f.nativeUncharged,
-      f.native,
-      f.nativeWithBar,
-    ].every((run) => run.chars === f.writer.chars),
-  );
-  if (!sameText) throw new Error('The send paths did not all deliver the whole message.');
-  checkCharges(figures);
+  checkRuns(figures);
   const verdict = (whole: (f: Photos) => RunFigures): Verdict => ({
     ratioOk: figures.photos.every((f) => whole(f).ms / f.writer.ms <= RATIO_TARGET),
     holdOk: figures.photos.every((f) => whole(f).longestHoldMs <= HOLD_TARGET_MS),
