@@ -218,6 +218,12 @@ function connect(name, server, ...extra) {
 // that the JavaScript message writer makes of them on Node; each file's progress must rise to its
 // block's length. Then a peer that stops reading, a destroy during that stall, a file that
 // cannot be opened and one whose provider fails. Gives the number of failures.
+/** Prints a check's line; 1 when it failed, 0 when it held. */
+function report(ok, name, shown) {
+  console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}: ${shown}`);
+  return ok ? 0 : 1;
+}
+
 async function checkFiles(sink, stalled) {
   const { composeMessage, writeMessage } = await tsImport(
     '../lib/mail/messageWriter.ts',
@@ -264,13 +270,9 @@ async function checkFiles(sink, stalled) {
     .join(' ');
 
   let failed = 0;
-  const judge = (ok, name, shown) => {
-    if (!ok) failed += 1;
-    console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}: ${shown}`);
-  };
   const result = await connect('message', sink, join(work, 'manifest'));
   const received = await sink.received.at(-1);
-  judge(
+  failed += report(
     result === `written ${pieces.length} of ${pieces.length}; progress rising to ${blocks}` &&
       received.equals(expected),
     `a message with ${sizes.length} files (${sizes.join(', ')} bytes) as path, file:// and ` +
@@ -286,7 +288,7 @@ async function checkFiles(sink, stalled) {
   const block = Number(/block at (\d+)/.exec(stall)?.[1]);
   const grew = Number(/heap \+(-?\d+) MiB/.exec(stall)?.[1]);
   const closedIn = Number(/closed after (\d+) ms/.exec(stall)?.[1]);
-  judge(
+  failed += report(
     /^progress stopped, .*nothing reported/.test(stall) &&
       // Read no further than the block went, and one chunk of the patch's reads ahead of it.
       read <= (block / 78) * 57 + 233_472 &&
@@ -306,7 +308,7 @@ async function checkFiles(sink, stalled) {
     attachments.at(-1).uri,
   );
   const [missingGot, refusedGot, failingGot] = await Promise.all(sink.received.slice(-3));
-  judge(
+  failed += report(
     new RegExp(
       '^missing: written [^,]*gone\\.jpg[^,]*, error [^,]*gone\\.jpg[^,]*, close; ' +
         'refused: written Permission Denial[^,]*, error Permission Denial[^,]*, close; ' +
@@ -443,8 +445,7 @@ try {
     const result = await connect(mode, server, ...ports);
     const { ok, shown = result } =
       expected instanceof RegExp ? { ok: expected.test(result) } : await expected(result);
-    if (!ok) failed += 1;
-    console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}: ${shown}`);
+    failed += report(ok, name, shown);
   }
 
   const base64Lines = 'QUJD'.repeat(19) + '\r\n';
@@ -462,8 +463,7 @@ try {
     const result = await connect('write', sink, cString(text));
     const bytes = await sink.received.at(-1);
     const ok = result === 'written 7' && bytes.equals(expected);
-    if (!ok) failed += 1;
-    console.log(`${ok ? 'ok  ' : 'FAIL'} write ${name}: ${result}, ${bytes.length} bytes`);
+    failed += report(ok, `write ${name}`, `${result}, ${bytes.length} bytes`);
   }
   failed += await checkFiles(sink, stalled);
   process.exitCode = failed === 0 ? 0 : 1;
