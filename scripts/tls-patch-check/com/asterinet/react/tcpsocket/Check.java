@@ -231,21 +231,27 @@ public class Check {
         client.connect(null, host, port, options(APP_LIMIT_MS), null, new ReadableMap(new HashMap<>()));
         client.write(7, new byte[64 << 20]);
         if (System.in.read() < 0) throw new IOException("The peer went away.");
+        System.out.println(afterDestroy(listener.events, client::destroy));
+    }
+
+    // Destroys on a thread of its own and gathers the events until a close and an error have
+    // both come, or BLOCKED_BOUND_MS has passed; says when the close came.
+    private static String afterDestroy(BlockingQueue<String> events, Runnable destroy) throws InterruptedException {
         long start = System.nanoTime();
-        new Thread(client::destroy).start();
+        new Thread(destroy).start();
         List<String> seen = new ArrayList<>();
         long closedAt = 0;
         long deadline = start + TimeUnit.MILLISECONDS.toNanos(BLOCKED_BOUND_MS);
         while (closedAt == 0 || seen.stream().noneMatch(e -> e.startsWith("error"))) {
-            String event = listener.events.poll(deadline - System.nanoTime(), TimeUnit.NANOSECONDS);
+            String event = events.poll(deadline - System.nanoTime(), TimeUnit.NANOSECONDS);
             if (event == null) break;
             seen.add(event);
             if (event.startsWith("close")) closedAt = System.nanoTime();
         }
-        String events = seen.isEmpty() ? "no event" : String.join(", ", seen);
-        System.out.println(closedAt == 0
-                ? events + ", and no close in " + BLOCKED_BOUND_MS + " ms"
-                : events + ", closed after " + (closedAt - start) / 1_000_000 + " ms");
+        String shown = seen.isEmpty() ? "no event" : String.join(", ", seen);
+        return closedAt == 0
+                ? shown + ", and no close in " + BLOCKED_BOUND_MS + " ms"
+                : shown + ", closed after " + (closedAt - start) / 1_000_000 + " ms";
     }
 
     private static final int CYCLES = 200;
@@ -422,23 +428,11 @@ public class Check {
         long grew = (heapUsed() - heapBefore) >> 20;
         String held = (stopped ? "progress stopped" : "progress went on") + ", read " + file.read + ", block at " + block
                 + (reported ? ", reported " + seen : ", nothing reported") + ", heap +" + grew + " MiB";
-        long start = System.nanoTime();
-        new Thread(() -> module.destroy(1)).start();
-        List<String> after = new ArrayList<>();
-        long closedAt = 0;
-        long deadline = start + TimeUnit.MILLISECONDS.toNanos(BLOCKED_BOUND_MS);
-        while (closedAt == 0 || after.stream().noneMatch(e -> e.startsWith("error"))) {
-            String event = events.poll(deadline - System.nanoTime(), TimeUnit.NANOSECONDS);
-            if (event == null) break;
-            after.add(event);
-            if (event.equals("close")) closedAt = System.nanoTime();
-        }
+        String after = afterDestroy(events, () -> module.destroy(1));
         // The writer closes the file once its write has failed, just after its report.
         long closeBound = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(BLOCKED_BOUND_MS);
         while (!file.closed && System.nanoTime() < closeBound) Thread.sleep(10);
-        System.out.println(held + "; then " + String.join(", ", after)
-                + (closedAt == 0 ? ", and no close in " + BLOCKED_BOUND_MS + " ms" : ", closed after " + (closedAt - start) / 1_000_000 + " ms")
-                + (file.closed ? ", file closed" : ", file left open"));
+        System.out.println(held + "; then " + after + (file.closed ? ", file closed" : ", file left open"));
     }
 
     // A file that cannot be opened, one that its provider refuses, and one whose provider fails
