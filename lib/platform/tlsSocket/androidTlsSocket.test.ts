@@ -12,7 +12,6 @@ import { DeviceEventEmitter, NativeModules } from 'react-native';
 import TcpSocket from 'react-native-tcp-socket';
 
 import { sendMail, MailFailure, TimeoutError, type Submission } from '../../mail';
-import { Base64Lines } from '../../mail/base64';
 import { base64BlockLength } from '../../mail/messageSize';
 import { composeMessage, writeMessage } from '../../mail/messageWriter';
 import { makeTestCa } from '../../mail/testing/testCa';
@@ -39,6 +38,18 @@ function options(timeoutMs = 60_000) {
   };
   return { opts, seen, closed };
 }
+
+const settings = { host: 'smtp.gmail.com', port: 465, xoauth2: 'dG9rZW4=' };
+
+/** Gmail's answers to each command of a submission, as the servers below give them. */
+const REPLIES: [RegExp, string][] = [
+  [/^EHLO /, '250-smtp.gmail.com\r\n250 AUTH XOAUTH2\r\n'],
+  [/^AUTH /, '235 ok\r\n'],
+  [/^(MAIL|RCPT) /, '250 ok\r\n'],
+  [/^DATA\r\n$/, '354 go ahead\r\n'],
+  [/^\.\r\n$/, '250 queued\r\n'],
+  [/^QUIT\r\n$/, '221 bye\r\n'],
+];
 
 /** Waits for the tracked promise to settle, then checks how. */
 async function waitFor(tracked: ReturnType<typeof track>, expected: RegExp): Promise<void> {
@@ -279,21 +290,15 @@ describe('the mail dialogue over the Android socket', () => {
     body: 'Client Name: Ann',
     attachments: [],
   };
-  const settings = { host: 'smtp.gmail.com', port: 465, xoauth2: 'dG9rZW4=' };
 
   // A server that takes the message until DATA and then hangs up while the text is coming in.
   function hangsUpDuringData(): Partial<FakeServer> {
-    const replies: [RegExp, string][] = [
-      [/^EHLO /, '250-smtp.gmail.com\r\n250 AUTH XOAUTH2\r\n'],
-      [/^AUTH /, '235 ok\r\n'],
-      [/^(MAIL|RCPT) /, '250 ok\r\n'],
-      [/^DATA\r\n$/, '354 go ahead\r\n'],
-    ];
     return {
       onConnect: (connection) => connection.send('220 smtp.gmail.com ready\r\n'),
       onWrite: (connection, data) => {
         const line = data.toString('latin1');
-        const reply = replies.find(([command]) => command.test(line));
+        // It hangs up at DATA: nothing after it is answered.
+        const reply = REPLIES.slice(0, 4).find(([command]) => command.test(line));
         if (reply) connection.send(reply[1]);
         if (line.startsWith('DATA')) {
           connection.stopReading();
@@ -418,10 +423,9 @@ describe('photos on the native file path', () => {
 
   /** The file's block as the JavaScript message writer makes it. */
   async function jsBlock(path: string): Promise<string> {
-    const lines = new Base64Lines();
     let block = '';
-    for await (const chunk of readOnNode(path)) block += lines.push(chunk);
-    return block + lines.end();
+    for await (const chunk of writeMessage([{ file: path }], readOnNode)) block += chunk;
+    return block;
   }
 
   const evidence = (attachments: Submission['attachments']): Submission => ({
@@ -431,18 +435,9 @@ describe('photos on the native file path', () => {
     body: 'Client Name: Ann\nClient Phone Number: 555 0100\nClient Email Address: ann@example.com ',
     attachments,
   });
-  const settings = { host: 'smtp.gmail.com', port: 465, xoauth2: 'dG9rZW4=' };
 
   // A server that answers every command; `inData` sees each part of the message text.
   function answers(inData?: (connection: FakeConnection, part: string) => void) {
-    const replies: [RegExp, string][] = [
-      [/^EHLO /, '250-smtp.gmail.com\r\n250 AUTH XOAUTH2\r\n'],
-      [/^AUTH /, '235 ok\r\n'],
-      [/^(MAIL|RCPT) /, '250 ok\r\n'],
-      [/^DATA\r\n$/, '354 go ahead\r\n'],
-      [/^\.\r\n$/, '250 queued\r\n'],
-      [/^QUIT\r\n$/, '221 bye\r\n'],
-    ];
     let data = false;
     serve({
       onConnect: (connection) => connection.send('220 smtp.gmail.com ready\r\n'),
@@ -453,7 +448,7 @@ describe('photos on the native file path', () => {
           return;
         }
         data = part === 'DATA\r\n';
-        const reply = replies.find(([command]) => command.test(part));
+        const reply = REPLIES.find(([command]) => command.test(part));
         if (reply) connection.send(reply[1]);
       },
     });
