@@ -28,7 +28,8 @@ const target = { port: 0 };
 /** Where the app itself dialled, before the mapping to the test's mailbox. */
 export const dialled: { host: string; port: number }[] = [];
 
-const relays = new Map<FakeConnection, Promise<TlsConnection>>();
+/** Each app connection's leg to the mailbox; null once that leg could not be made. */
+const relays = new Map<FakeConnection, Promise<TlsConnection | null>>();
 
 // The native socket's far end: what the app writes goes on to the mailbox in order, and what
 // the mailbox sends or how it ends comes back as the native side reports it.
@@ -43,14 +44,23 @@ const relay: FakeServer = {
       onData: (chunk) => connection.send(Buffer.from(chunk).toString('latin1')),
       onClose: (error) => (error ? connection.reset(error.message) : connection.end()),
     });
-    mailbox.catch((error: Error) => connection.reset(error.message));
-    relays.set(connection, mailbox);
+    relays.set(
+      connection,
+      mailbox.catch((error: Error) => {
+        connection.reset(error.message);
+        return null;
+      }),
+    );
   },
   onWrite: (connection, data) => {
-    void relays.get(connection)?.then((mailbox) => mailbox.write(new Uint8Array(data)));
+    // A write after the mailbox's side has ended fails; how it ended has reached the app
+    // already, through onClose.
+    void relays
+      .get(connection)
+      ?.then((mailbox) => mailbox?.write(new Uint8Array(data)).catch(() => undefined));
   },
   onClose: (connection) => {
-    void relays.get(connection)?.then((mailbox) => mailbox.destroy());
+    void relays.get(connection)?.then((mailbox) => mailbox?.destroy());
     relays.delete(connection);
   },
 };
